@@ -1,0 +1,32 @@
+import type { SystemWebView } from './system_web_view.ts';
+import { call } from './web_view_client.ts';
+
+export type OnDownloadStart = (
+  url: string,
+  userAgent: string,
+  contentDisposition: string,
+  mimetype: string,
+  contentLength: number,
+) => void | Promise<void>;
+
+/** App-side proxy of a native `DownloadListener`. */
+export class DownloadListener {
+  constructor(
+    private readonly native: SystemWebView,
+    private readonly onStart: OnDownloadStart,
+  ) {}
+
+  create(): Promise<void> {
+    return this.native.createDownloadListener(this);
+  }
+
+  onDownloadStart(
+    url: string,
+    userAgent: string,
+    contentDisposition: string,
+    mimetype: string,
+    contentLength: number,
+  ): Promise<void> {
+    return call(() => this.onStart(url, userAgent, contentDisposition, mimetype, contentLength));
+  }
+}

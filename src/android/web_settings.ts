@@ -1,0 +1,47 @@
+import type { SystemWebView } from './system_web_view.ts';
+import type { WebView } from './web_view.ts';
+
+/** App-side proxy of a web view's `WebSettings`. */
+export class WebSettings {
+  constructor(
+    private readonly native: SystemWebView,
+    readonly webView: WebView,
+  ) {}
+
+  /** Obtains the settings object of the web view on the native side. */
+  obtain(): Promise<void> {
+    return this.native.getSettings(this.webView, this);
+  }
+
+  setDomStorageEnabled(flag: boolean): Promise<void> {
+    return this.native.setDomStorageEnabled(this, flag);
+  }
+
+  setJavaScriptCanOpenWindowsAutomatically(flag: boolean): Promise<void> {
+    return this.native.setJavaScriptCanOpenWindowsAutomatically(this, flag);
+  }
+
+  setSupportMultipleWindows(support: boolean): Promise<void> {
+    return this.native.setSupportMultipleWindows(this, support);
+  }
+
+  setLoadWithOverviewMode(overview: boolean): Promise<void> {
+    return this.native.setLoadWithOverviewMode(this, overview);
+  }
+
+  setUseWideViewPort(use: boolean): Promise<void> {
+    return this.native.setUseWideViewPort(this, use);
+  }
+
+  setDisplayZoomControls(enabled: boolean): Promise<void> {
+    return this.native.setDisplayZoomControls(this, enabled);
+  }
+
+  setBuiltInZoomControls(enabled: boolean): Promise<void> {
+    return this.native.setBuiltInZoomControls(this, enabled);
+  }
+
+  setJavaScriptEnabled(flag: boolean): Promise<void> {
+    return this.native.setJavaScriptEnabled(this, flag);
+  }
+}
