@@ -1,9 +1,9 @@
-import type { ToolkitHost } from './host.ts';
+import { providedToolkitHost } from './host.ts';
 import { NavigationStack } from './navigation_stack.ts';
 import { fullScreenPageRoute } from './routes.ts';
 import type { Screen } from './screen.ts';
 import type { Theme } from './theme.ts';
-import { reportUnhandledError, setUnhandledErrorOutput } from './unhandled_errors.ts';
+import { reportUnhandledError } from './unhandled_errors.ts';
 
 /** The application root's fixed configuration. */
 export interface ApplicationRoot {
@@ -18,9 +18,9 @@ export interface RunningApplication {
   readonly stack: NavigationStack;
 }
 
-/** Attaches the root: title to the host, the first page on a new root stack. */
-export function runApplication(root: ApplicationRoot, host: ToolkitHost): RunningApplication {
-  setUnhandledErrorOutput((line) => host.writeConsoleLine(line));
+/** Attaches the root to the provided host: the title, then the first page on a new root stack. */
+export function runApplication(root: ApplicationRoot): RunningApplication {
+  const host = providedToolkitHost();
   host.setTitle(root.title);
   const stack = new NavigationStack(host, root.theme);
   try {

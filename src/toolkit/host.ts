@@ -20,3 +20,15 @@ export interface ToolkitHost {
   /** The last page was removed. */
   closeApplication(): void;
 }
+
+let provided: ToolkitHost | undefined;
+
+/** The slot a host fills before the app starts. */
+export function provideToolkitHost(host: ToolkitHost | undefined): void {
+  provided = host;
+}
+
+export function providedToolkitHost(): ToolkitHost {
+  if (provided === undefined) throw new Error('no toolkit host was provided');
+  return provided;
+}

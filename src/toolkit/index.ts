@@ -1,6 +1,7 @@
 export * from './application.ts';
 export * from './back_guard.ts';
 export * from './color.ts';
+export * from './console.ts';
 export * from './host.ts';
 export * from './look.ts';
 export * from './navigation_stack.ts';

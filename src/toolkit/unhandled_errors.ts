@@ -1,16 +1,12 @@
+import { writeConsoleLine } from './console.ts';
+
 // The report of unhandled errors: a failure nobody waits for ends here, as one console line.
 
-let writeLine: (line: string) => void = (line) => console.error(line);
-
-export function setUnhandledErrorOutput(write: (line: string) => void): void {
-  writeLine = write;
-}
-
 export function reportUnhandledError(error: unknown): void {
-  writeLine(`Unhandled error: ${describeError(error)}`);
+  writeConsoleLine(`Unhandled error: ${describeError(error)}`);
 }
 
-/** Starts nothing: marks `operation` as waited for by nobody, so its failure is reported. */
+/** Marks `operation` as waited for by nobody, so that its failure is reported. */
 export function unawaited(operation: Promise<unknown>): void {
   operation.catch(reportUnhandledError);
 }
