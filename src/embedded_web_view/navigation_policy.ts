@@ -1,0 +1,103 @@
+import {
+  DownloadListener,
+  WebViewClient,
+  type WebResourceRequest,
+  type WebView,
+} from '../android/index.ts';
+import { unawaited } from '../toolkit/index.ts';
+import { getRequest, type LoadRequest } from './load_request.ts';
+import { registeredSystemWebView } from './registration.ts';
+import { parseUri } from './uri.ts';
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface NavigationRequest {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+}
+
+export interface WebResourceErrorReport {
+  readonly errorCode: number;
+  readonly description: string;
+  readonly url: string | undefined;
+  readonly isForMainFrame: boolean | undefined;
+}
+
+export interface NavigationCallbacks {
+  readonly onNavigationRequest?: (request: NavigationRequest) => NavigationDecision;
+  readonly onPageStarted?: (url: string) => void;
+  readonly onWebResourceError?: (error: WebResourceErrorReport) => void;
+}
+
+export type LoadOperation = (request: LoadRequest) => Promise<void>;
+
+/**
+ * The callbacks the web view consults on and informs of navigations, with the native client and
+ * download listener that report them. Main-frame navigations and downloads are taken over: the
+ * web view does not follow them, the policy loads them anew.
+ */
+export class NavigationPolicy {
+  readonly client: WebViewClient;
+  readonly downloadListener: DownloadListener;
+  private load: LoadOperation | undefined;
+  /** The URL last loaded because of a download start, until its echo arrives. */
+  private downloadLoadedUrl: string | undefined;
+
+  constructor(private readonly callbacks: NavigationCallbacks) {
+    const native = registeredSystemWebView();
+    this.client = new WebViewClient(native, {
+      shouldOverrideUrlLoading: (_view: WebView, request: WebResourceRequest | string) =>
+        typeof request === 'string'
+          ? this.takeOver(request, {}, 'navigation')
+          : request.isForMainFrame
+            ? this.takeOver(request.url, request.requestHeaders, 'navigation')
+            : undefined,
+      onPageStarted: (_view, url) => this.callbacks.onPageStarted?.(url),
+      onReceivedError: (_view, request, error) =>
+        this.callbacks.onWebResourceError?.({
+          errorCode: error.errorCode,
+          description: error.description,
+          url: request.url,
+          isForMainFrame: request.isForMainFrame,
+        }),
+      onReceivedLegacyError: (_view, errorCode, description, failingUrl) =>
+        this.callbacks.onWebResourceError?.({ errorCode, description, url: failingUrl, isForMainFrame: undefined }),
+      onReceivedHttpAuthRequest: (_view, handler) => handler.cancel(),
+      onReceivedSslError: (_view, handler) => handler.cancel(),
+      onReceivedClientCertRequest: (_view, request) => request.cancel(),
+      onFormResubmission: (_view, dontResend) => dontResend.sendToTarget(),
+    });
+    unawaited(this.client.create());
+    this.downloadListener = new DownloadListener(native, (url) => this.takeOver(url, {}, 'download'));
+    unawaited(this.downloadListener.create());
+    if (callbacks.onNavigationRequest !== undefined) {
+      unawaited(this.client.setSynchronousReturnValueForShouldOverrideUrlLoading(true));
+    }
+  }
+
+  /** Called by the controller it is attached to. */
+  attachLoadOperation(load: LoadOperation): void {
+    this.load = load;
+  }
+
+  private takeOver(url: string, headers: Readonly<Record<string, string>>, cause: 'navigation' | 'download'): void {
+    const onNavigationRequest = this.callbacks.onNavigationRequest;
+    const load = this.load;
+    if (onNavigationRequest === undefined || load === undefined) return;
+    if (onNavigationRequest({ url, isMainFrame: true }) === 'prevent') return;
+    const uri = parseUri(url);
+    if (uri.scheme === '') throw new Error(`Missing scheme in uri: ${uri.text}`);
+    // Loading a download's URL makes the web view report the same download again; loading that
+    // echo too would fetch it from the server over and over.
+    if (cause === 'download' && this.downloadLoadedUrl === uri.text) {
+      this.downloadLoadedUrl = undefined;
+      return;
+    }
+    this.downloadLoadedUrl = cause === 'download' ? uri.text : undefined;
+    unawaited(load(getRequest(uri, copyHeaders(headers))));
+  }
+}
+
+function copyHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).map(([name, value]) => [String(name), String(value)]));
+}

@@ -1,0 +1,55 @@
+import {
+  getRequest,
+  NavigationPolicy,
+  parseUri,
+  WebViewController,
+} from '../embedded_web_view/index.ts';
+import {
+  backGuardRegion,
+  DoublePressBackGuard,
+  pageFrame,
+  safeArea,
+  ScreenState,
+  unawaited,
+  type Element,
+  type Screen,
+} from '../toolkit/index.ts';
+import { START_URL } from './site.ts';
+
+const BACK_WINDOW_MS = 2000;
+
+/** The application's content: one web view on the operator's site, with a guarded back action. */
+export class WebViewScreen implements Screen {
+  static readonly instance = Object.freeze(new WebViewScreen());
+
+  createState(): ScreenState {
+    return new _WebViewScreenState();
+  }
+}
+
+class _WebViewScreenState extends ScreenState {
+  private _controller: WebViewController | undefined;
+  private backGuard: DoublePressBackGuard | undefined;
+
+  override setUp(): void {
+    this.backGuard = new DoublePressBackGuard(this.context.scheduler, BACK_WINDOW_MS, () => {});
+    const controller = new WebViewController();
+    unawaited(controller.setJavaScriptMode('unrestricted'));
+    unawaited(controller.loadRequest(getRequest(parseUri(START_URL))));
+    const policy = new NavigationPolicy({
+      onNavigationRequest: () => 'navigate',
+      onPageStarted: () => {},
+      onWebResourceError: () => {},
+    });
+    unawaited(controller.setNavigationPolicy(policy));
+    this._controller = controller;
+  }
+
+  look(): Element {
+    const controller = this._controller!;
+    const guard = this.backGuard!;
+    return pageFrame(
+      backGuardRegion(() => guard.offer(), safeArea(controller.buildWebViewElement(this.context))),
+    );
+  }
+}
