@@ -1,0 +1,331 @@
+// The local test network: HTTPS and HTTP servers on loopback with per-test routes and a record of
+// every request, and the Chromium flags that map the test host names onto them.
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { makeCertificate, type Certificate } from '../../../src/hosts/desktop/demo/certificate.ts';
+
+/** The operator's host name: the app's start URL is https://lunavale.example/. */
+export const SITE = 'lunavale.example';
+/** Another site on the trusted certificate, for cross-site cases. */
+export const OTHER = 'other.example';
+/** A site whose certificate Chromium is not told to trust. */
+export const BAD = 'bad.example';
+/** A plain HTTP site. */
+export const PLAIN = 'plain.example';
+
+export type ServerName = 'trusted' | 'untrusted' | 'plain';
+
+export interface RequestRecord {
+  readonly server: ServerName;
+  readonly method: string;
+  /** Absolute URL as the browser asked for it (scheme from the server, host from the Host header). */
+  readonly url: string;
+  readonly host: string;
+  readonly path: string;
+  /** Header names in lower case, as Node gives them. */
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  readonly body: string;
+  /** performance.now() when the request's headers arrived. */
+  readonly time: number;
+}
+
+export interface Report {
+  readonly name: string;
+  readonly data: unknown;
+  /** The reporting page's location. */
+  readonly url: string;
+  readonly time: number;
+}
+
+export interface Reply {
+  readonly status?: number;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string | Buffer;
+}
+
+export type Handler = (request: RequestRecord, response: ServerResponse) => void;
+
+type Route = Reply | Handler;
+
+/** Paths the support code itself serves on every host. */
+export const REPORT_PATH = '/__report';
+export const DRIVE_PATH = '/__drive';
+
+const SUPPORT_PATHS = new Set([REPORT_PATH, DRIVE_PATH, '/favicon.ico']);
+
+interface Waiter {
+  readonly test: () => boolean;
+  readonly resolve: () => void;
+}
+
+export class TestNetwork {
+  readonly requests: RequestRecord[] = [];
+  readonly reports: Report[] = [];
+  /** TCP connections accepted, per server: proof that the browser tried a host. */
+  readonly connections: Record<ServerName, number> = { trusted: 0, untrusted: 0, plain: 0 };
+
+  private readonly routes = new Map<string, Route>();
+  private readonly waiters = new Set<Waiter>();
+  private readonly servers: Server[] = [];
+  private readonly ports = new Map<ServerName, number>();
+  private pendingDrive: string | undefined;
+
+  private constructor(readonly trusted: Certificate, readonly untrusted: Certificate) {}
+
+  static async start(): Promise<TestNetwork> {
+    const [trusted, untrusted] = await Promise.all([
+      makeCertificate({ hosts: [SITE, OTHER], ips: ['127.0.0.1'] }),
+      makeCertificate({ hosts: [BAD], ips: ['127.0.0.1'] }),
+    ]);
+    const network = new TestNetwork(trusted, untrusted);
+    await Promise.all([
+      network.listen('trusted', createHttpsServer({ key: trusted.key, cert: trusted.cert })),
+      network.listen('untrusted', createHttpsServer({ key: untrusted.key, cert: untrusted.cert })),
+      network.listen('plain', createHttpServer()),
+    ]);
+    return network;
+  }
+
+  port(server: ServerName): number {
+    const port = this.ports.get(server);
+    if (port === undefined) throw new Error(`server ${server} is not listening`);
+    return port;
+  }
+
+  /** The host's command-line arguments that put Chromium on this network. */
+  browserArgs(): string[] {
+    const rules = [
+      `MAP ${SITE} 127.0.0.1:${this.port('trusted')}`,
+      `MAP ${OTHER} 127.0.0.1:${this.port('trusted')}`,
+      `MAP ${BAD} 127.0.0.1:${this.port('untrusted')}`,
+      `MAP ${PLAIN} 127.0.0.1:${this.port('plain')}`,
+    ].join(', ');
+    return [
+      `--browser-arg=--host-resolver-rules=${rules}`,
+      `--browser-arg=--ignore-certificate-errors-spki-list=${this.trusted.spki}`,
+    ];
+  }
+
+  /** Serves `route` for `url` ("https://host/path"; the query is not matched). */
+  route(url: string, route: Route): void {
+    const parsed = new URL(url);
+    this.routes.set(`${parsed.protocol}//${parsed.host}${parsed.pathname}`, route);
+  }
+
+  /** Requests other than the support code's own (reports, driving, favicon). */
+  pageRequests(): RequestRecord[] {
+    return this.requests.filter((r) => !SUPPORT_PATHS.has(r.path));
+  }
+
+  /** Requests for exactly this URL (query included). */
+  requestsFor(url: string): RequestRecord[] {
+    return this.requests.filter((r) => r.url === url);
+  }
+
+  /** Waits until `test` holds, re-checked after every request; fails after `timeoutMs`. */
+  until(what: string, test: () => boolean, timeoutMs: number): Promise<void> {
+    if (test()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const waiter: Waiter = {
+        test,
+        resolve: () => {
+          clearTimeout(timer);
+          this.waiters.delete(waiter);
+          resolve();
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiters.delete(waiter);
+        reject(new Error(`timed out after ${timeoutMs} ms waiting for ${what}`));
+      }, timeoutMs);
+      this.waiters.add(waiter);
+    });
+  }
+
+  async waitForRequest(url: string, timeoutMs: number): Promise<RequestRecord> {
+    await this.until(`a request for ${url}`, () => this.requestsFor(url).length > 0, timeoutMs);
+    return this.requestsFor(url)[0]!;
+  }
+
+  /** The first report of `name` made after `since` (performance.now() time). */
+  async waitForReport(name: string, timeoutMs: number, since = 0): Promise<Report> {
+    const find = () => this.reports.find((r) => r.name === name && r.time >= since);
+    await this.until(`the page report "${name}"`, () => find() !== undefined, timeoutMs);
+    return find()!;
+  }
+
+  reportsNamed(name: string): Report[] {
+    return this.reports.filter((r) => r.name === name);
+  }
+
+  /** Makes the page now shown go to `url` by a script navigation (see drivingScript). */
+  drive(url: string): void {
+    this.pendingDrive = url;
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(
+      this.servers.map(
+        (server) =>
+          new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            server.closeAllConnections();
+          }),
+      ),
+    );
+  }
+
+  private listen(name: ServerName, server: Server): Promise<void> {
+    this.servers.push(server);
+    server.on('connection', (_socket: Socket) => {
+      this.connections[name] += 1;
+      this.notify();
+    });
+    // A refused handshake is what a bad certificate should bring; never let it throw.
+    server.on('tlsClientError', () => {});
+    server.on('clientError', (_error, socket: Socket) => socket.destroy());
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => this.handle(name, request, response));
+    return new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => {
+        this.ports.set(name, (server.address() as AddressInfo).port);
+        resolve();
+      });
+    });
+  }
+
+  private handle(server: ServerName, request: IncomingMessage, response: ServerResponse): void {
+    const time = performance.now();
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const scheme = server === 'plain' ? 'http:' : 'https:';
+      const hostHeader = request.headers.host ?? '';
+      const url = new URL(request.url ?? '/', `${scheme}//${hostHeader}`);
+      const record: RequestRecord = {
+        server,
+        method: request.method ?? '',
+        url: url.href,
+        host: url.hostname,
+        path: url.pathname,
+        headers: { ...request.headers },
+        body: Buffer.concat(chunks).toString('utf8'),
+        time,
+      };
+      this.requests.push(record);
+      try {
+        this.respond(record, response);
+      } finally {
+        this.notify();
+      }
+    });
+  }
+
+  private respond(record: RequestRecord, response: ServerResponse): void {
+    if (record.path === REPORT_PATH && record.method === 'POST') {
+      this.takeReport(record);
+      response.writeHead(204, { 'cache-control': 'no-store' }).end();
+      return;
+    }
+    if (record.path === DRIVE_PATH) {
+      const next = this.pendingDrive ?? '';
+      this.pendingDrive = undefined;
+      response.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'no-store' }).end(next);
+      return;
+    }
+    const parsed = new URL(record.url);
+    const route = this.routes.get(`${parsed.protocol}//${parsed.host}${parsed.pathname}`);
+    if (route === undefined) {
+      response.writeHead(404, { 'content-type': 'text/plain', 'cache-control': 'no-store' }).end('not found');
+      return;
+    }
+    if (typeof route === 'function') {
+      route(record, response);
+      return;
+    }
+    response.writeHead(route.status ?? 200, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      ...route.headers,
+    });
+    response.end(route.body ?? '');
+  }
+
+  private takeReport(record: RequestRecord): void {
+    try {
+      const parsed = JSON.parse(record.body) as { name?: unknown; data?: unknown; url?: unknown };
+      if (typeof parsed.name !== 'string') return;
+      this.reports.push({
+        name: parsed.name,
+        data: parsed.data,
+        url: typeof parsed.url === 'string' ? parsed.url : '',
+        time: record.time,
+      });
+    } catch {
+      // A malformed report is left in the request record for a test to look at.
+    }
+  }
+
+  private notify(): void {
+    for (const waiter of [...this.waiters]) if (waiter.test()) waiter.resolve();
+  }
+}
+
+/**
+ * Page script: `report(name, data)` posts to the serving host's report route, and `drive` (when
+ * asked for) polls the drive route and follows the URL a test handed to TestNetwork.drive.
+ */
+export function supportScript(options: { drive: boolean }): string {
+  const report = `
+    window.report = function (name, data) {
+      var body = JSON.stringify({ name: name, data: data === undefined ? null : data, url: location.href });
+      return fetch(${JSON.stringify(REPORT_PATH)}, { method: 'POST', body: body, keepalive: true, cache: 'no-store' })
+        .catch(function () {});
+    };`;
+  const drive = `
+    (function () {
+      var busy = false;
+      setInterval(function () {
+        if (busy) return;
+        busy = true;
+        fetch(${JSON.stringify(DRIVE_PATH)}, { cache: 'no-store' })
+          .then(function (r) { return r.text(); })
+          .then(function (next) { busy = false; if (next) location.href = next; })
+          .catch(function () { busy = false; });
+      }, 200);
+    })();`;
+  return report + (options.drive ? drive : '');
+}
+
+export interface PageOptions {
+  readonly title?: string;
+  readonly body?: string;
+  /** Runs after the support script. */
+  readonly script?: string;
+  readonly head?: string;
+  /** Follow TestNetwork.drive from this page (off for frames). */
+  readonly drive?: boolean;
+}
+
+/** A phone-width page: width=device-width, so CSS pixels are the window's logical pixels. */
+export function page(options: PageOptions): string {
+  return `<!doctype html>
+<html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${options.title ?? 'test page'}</title>
+<style>html, body { margin: 0; padding: 0; background: #fff; font: 16px sans-serif; }
+.block { position: absolute; left: 0; width: 412px; display: block; box-sizing: border-box; }</style>
+${options.head ?? ''}
+<script>${supportScript({ drive: options.drive ?? true })}</script>
+</head><body>
+${options.body ?? ''}
+<script>${options.script ?? ''}</script>
+</body></html>`;
+}
+
+/** A full-width block at `top` with `height`, for taps at known window positions. */
+export function block(tag: string, attributes: string, top: number, height: number, content = ''): string {
+  return `<${tag} ${attributes} class="block" style="top:${top}px;height:${height}px">${content}</${tag}>`;
+}
