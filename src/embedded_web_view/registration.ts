@@ -10,9 +10,8 @@ let registered: SystemWebView | undefined;
  * implementation that every web view controller is created through.
  */
 export function registerWebViewImplementation(): void {
-  const systemWebView = providedSystemWebView();
-  if (systemWebView === undefined) throw new Error('this host provides no system web view');
-  registered = systemWebView;
+  registered = providedSystemWebView();
+  if (registered === undefined) throw new Error('this host provides no system web view');
 }
 
 export function registeredSystemWebView(): SystemWebView {

@@ -1,3 +1,5 @@
+import { reportUnhandledError } from './unhandled_errors.ts';
+
 /** Time on the UI thread, as a host provides it: real time, or virtual time in tests. */
 export interface Scheduler {
   /** Milliseconds since an arbitrary start. */
@@ -11,5 +13,11 @@ export interface Scheduler {
  * matters.
  */
 export function startOneShotTimer(scheduler: Scheduler, delayMs: number, onEnd: () => void): void {
-  scheduler.schedule(delayMs, onEnd);
+  scheduler.schedule(delayMs, () => {
+    try {
+      onEnd();
+    } catch (error) {
+      reportUnhandledError(error);
+    }
+  });
 }

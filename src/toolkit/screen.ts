@@ -2,6 +2,7 @@ import type { Element } from './look.ts';
 import type { NavigationStack, Page } from './navigation_stack.ts';
 import type { Scheduler } from './scheduler.ts';
 import type { Theme } from './theme.ts';
+import { reportUnhandledError } from './unhandled_errors.ts';
 
 /** An immutable description of a screen; its state object does the work. */
 export interface Screen {
@@ -42,7 +43,12 @@ export abstract class ScreenState {
   attach(context: PageContext): void {
     this.pageContext = context;
     this.inTree = true;
-    this.setUp();
+    try {
+      this.setUp();
+    } catch (error) {
+      // A failed set-up leaves the page in place, as far as it got.
+      reportUnhandledError(error);
+    }
   }
 
   /** Called by the navigation stack only. */

@@ -6,6 +6,7 @@ import {
 } from '../embedded_web_view/index.ts';
 import {
   backGuardRegion,
+  centredColumn,
   DoublePressBackGuard,
   pageFrame,
   safeArea,
@@ -46,10 +47,9 @@ class _WebViewScreenState extends ScreenState {
   }
 
   look(): Element {
-    const controller = this._controller!;
     const guard = this.backGuard!;
-    return pageFrame(
-      backGuardRegion(() => guard.offer(), safeArea(controller.buildWebViewElement(this.context))),
-    );
+    // Without a web view implementation set-up made no controller: the page stays empty.
+    const content = this._controller?.buildWebViewElement(this.context) ?? centredColumn([]);
+    return pageFrame(backGuardRegion(() => guard.offer(), safeArea(content)));
   }
 }
