@@ -83,12 +83,12 @@ describe('splash screen', () => {
 
   test('set-up starts only the timer; the hand-over comes once, at 3 s, whatever is touched', async () => {
     const host = SimulatedHost.launch();
-    assert.deepEqual(host.webView.requests, []);
+    assert.equal(host.webView.requests.length, 0);
     assert.equal(host.tap(206, 457), 'nothing');
     await host.advance(SPLASH_MS - 1);
     assert.equal(host.tap(10, 10), 'nothing');
     assert.deepEqual(screenOf(host), ['splash']);
-    assert.deepEqual(host.webView.requests, []);
+    assert.equal(host.webView.requests.length, 0);
     await host.advance(1);
     assert.deepEqual(screenOf(host), ['splash', 'web view'], 'the new page enters over the splash');
     await host.advance(TRANSITION_MS);
