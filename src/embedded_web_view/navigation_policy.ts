@@ -40,8 +40,8 @@ export class NavigationPolicy {
   readonly client: WebViewClient;
   readonly downloadListener: DownloadListener;
   private load: LoadOperation | undefined;
-  /** The URL last loaded because of a download start, until its echo arrives. */
-  private downloadLoadedUrl: string | undefined;
+  /** URLs loaded because of a download start, each until its echo arrives. */
+  private readonly downloadLoadedUrls = new Set<string>();
 
   constructor(private readonly callbacks: NavigationCallbacks) {
     const native = registeredSystemWebView();
@@ -88,12 +88,13 @@ export class NavigationPolicy {
     const uri = parseUri(url);
     if (uri.scheme === '') throw new Error(`Missing scheme in uri: ${uri.text}`);
     // Loading a download's URL makes the web view report the same download again; loading that
-    // echo too would fetch it from the server over and over.
-    if (cause === 'download' && this.downloadLoadedUrl === uri.text) {
-      this.downloadLoadedUrl = undefined;
-      return;
+    // echo too would fetch it from the server over and over. Several downloads may be in flight.
+    if (cause === 'download') {
+      if (this.downloadLoadedUrls.delete(uri.text)) return;
+      this.downloadLoadedUrls.add(uri.text);
+    } else {
+      this.downloadLoadedUrls.clear();
     }
-    this.downloadLoadedUrl = cause === 'download' ? uri.text : undefined;
     unawaited(load(getRequest(uri, copyHeaders(headers))));
   }
 }
