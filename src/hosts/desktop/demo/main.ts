@@ -1,0 +1,52 @@
+// `npm run demo`: the app against a stand-in of the operator's site on this machine, with no
+// network. Arguments are passed to the desktop host as they stand (e.g. --headless).
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { CertificateError, makeCertificate } from './certificate.ts';
+import { OPERATOR_HOST, PARTNER_HOST, demoBrowserArgs, serveDemoSite } from './site.ts';
+
+const HOST_ENTRY = fileURLToPath(new URL('../main.ts', import.meta.url));
+
+async function run(): Promise<number> {
+  // A fresh certificate each run, trusted by its key's hash for this run's browser only.
+  const certificate = await makeCertificate({ hosts: [OPERATOR_HOST, PARTNER_HOST] });
+  const site = await serveDemoSite(certificate);
+  process.stderr.write(`demo: serving ${OPERATOR_HOST} and ${PARTNER_HOST} on 127.0.0.1:${site.port}\n`);
+  try {
+    // The host runs as its own process, exactly as `npm start` runs it, with the user's terminal.
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', HOST_ENTRY, ...process.argv.slice(2), ...demoBrowserArgs(site.port, certificate)],
+      { stdio: 'inherit' },
+    );
+    const forward = (signal: NodeJS.Signals) => () => {
+      if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid, signal);
+    };
+    process.on('SIGTERM', forward('SIGTERM'));
+    process.on('SIGHUP', forward('SIGHUP'));
+    // Ctrl-C reaches the host through the terminal too; forward it only if the host stays.
+    process.on('SIGINT', () => setTimeout(forward('SIGTERM'), 2000).unref());
+    return await new Promise<number>((resolve) => {
+      child.on('error', (error) => {
+        process.stderr.write(`demo: could not start the desktop host: ${error.message}\n`);
+        resolve(1);
+      });
+      child.on('exit', (code, signal) => resolve(code ?? (signal === null ? 1 : 128 + signalNumber(signal))));
+    });
+  } finally {
+    await site.close();
+  }
+}
+
+function signalNumber(signal: NodeJS.Signals): number {
+  return ({ SIGHUP: 1, SIGINT: 2, SIGKILL: 9, SIGTERM: 15 } as Partial<Record<NodeJS.Signals, number>>)[signal] ?? 1;
+}
+
+run().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    const message = error instanceof CertificateError || error instanceof Error ? error.message : String(error);
+    process.stderr.write(`demo: ${message}\n`);
+    process.exit(1);
+  },
+);
