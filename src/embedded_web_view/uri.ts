@@ -16,6 +16,8 @@ export class UriFormatError extends Error {
 export function parseUri(source: string): Uri {
   const components = fastUri.parse(source);
   if (components.error !== undefined) throw new UriFormatError(`${components.error}: ${source}`);
+  // The parser also takes RFC 6874 zone identifiers in IPv6 literals, which RFC 3986 has not.
+  if (components.ipv6Zone !== undefined) throw new UriFormatError(`URI host has an IPv6 zone identifier: ${source}`);
   let text: string;
   try {
     text = fastUri.serialize(components);
