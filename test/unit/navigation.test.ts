@@ -282,6 +282,8 @@ describe('a URL that is not a URI with a scheme, taken over', () => {
     { text: '', why: 'empty' },
     { text: 'https://lunavale.example:99999/', why: 'port out of range' },
     { text: 'https://[::g]/', why: 'bad IPv6 literal' },
+    { text: 'https://[fe80::1%25eth0]/', why: 'IPv6 zone identifier, which RFC 3986 does not have' },
+    { text: 'https://[::ffff:192%.0.2.1]/', why: 'a stray "%" in an IPv6 literal' },
     { text: 'https://lunavale.example/%zz', why: 'bad percent-encoding' },
     { text: '1https://lunavale.example/', why: 'scheme starts with a digit' },
     { text: ' https://lunavale.example/', why: 'leading space' },
