@@ -1,22 +1,21 @@
 // Listeners registered through one helper, so that an owner removes all of its own together.
 
-/** Anything with Node-style `on` / `off` (protocol sessions, child processes, streams). */
-export interface Emitter<Events> {
-  on<K extends keyof Events & string>(event: K, handler: (payload: Events[K]) => void): unknown;
-  off<K extends keyof Events & string>(event: K, handler: (payload: Events[K]) => void): unknown;
-}
+import type { CDPSessionEvents, EventEmitter } from 'puppeteer-core';
 
 export type Disposer = () => void;
 
-/** Registers `handler` and returns the disposer that removes it. */
-export function listen<Events, K extends keyof Events & string>(
-  emitter: Emitter<Events>,
+/** A protocol event's name, for a connection or a session. */
+export type ProtocolEvent = keyof CDPSessionEvents & string;
+
+/** Registers `handler` for a protocol event and returns the disposer that removes it. */
+export function listen<K extends ProtocolEvent>(
+  emitter: EventEmitter<CDPSessionEvents>,
   event: K,
-  handler: (payload: Events[K]) => void,
+  handler: (payload: CDPSessionEvents[K]) => void,
 ): Disposer {
-  emitter.on(event, handler);
+  emitter.on(event, handler as never);
   return () => {
-    emitter.off(event, handler);
+    emitter.off(event, handler as never);
   };
 }
 
@@ -31,4 +30,11 @@ export class Disposers {
   dispose(): void {
     while (this.items.length > 0) this.items.pop()!();
   }
+}
+
+/** One disposer for several. */
+export function combine(...disposers: Disposer[]): Disposer {
+  return () => {
+    for (const dispose of disposers) dispose();
+  };
 }

@@ -1,0 +1,4 @@
+/** A failure a person can act on: the host prints its message as one line and exits non-zero. */
+export class HostFailure extends Error {
+  override readonly name = 'HostFailure';
+}

@@ -1,0 +1,92 @@
+// Full screen: the host's world reports the top document's fullscreenchange. Entering becomes
+// `onShowCustomView` with a view of the host's own and a callback that makes the page leave full
+// screen; the page leaving by itself becomes `onHideCustomView`. When the app stops showing the
+// full-screen page (the back action removed it), the host takes the page out of full screen so
+// that the window shows the web view again, and tells the app nothing: it removed the page itself.
+
+import { customViewCallback, DesktopView } from './answers.ts';
+import type { HostContext } from './context.ts';
+import type { IsolatedWorld } from './isolated_world.ts';
+import { fireAndForget } from './targets.ts';
+import { trace } from './trace.ts';
+
+export class FullScreen {
+  /** The view handed over for the page's current full-screen element. */
+  private current: DesktopView | undefined;
+  private shownAsPage = false;
+  private leavingForHost = false;
+
+  constructor(
+    private readonly ctx: HostContext,
+    private readonly world: IsolatedWorld,
+  ) {
+    world.onMessage((message) => {
+      if (message.type !== 'fullscreen') return;
+      if (message.active) this.entered(message.element);
+      else this.left();
+    });
+  }
+
+  /** Whether `view` is the full-screen view the page shows now. */
+  isCurrentView(view: object): boolean {
+    return view === this.current;
+  }
+
+  /** The window now shows its top page; `fullScreenView` is the full-screen view it holds, if any. */
+  topPageShown(fullScreenView: object | undefined): void {
+    if (this.current === undefined) return;
+    if (fullScreenView === this.current) {
+      this.shownAsPage = true;
+      return;
+    }
+    if (this.shownAsPage) this.leave();
+  }
+
+  private entered(element: string): void {
+    if (this.current !== undefined) return;
+    const view = new DesktopView(`full-screen view of ${element || 'the page'}`);
+    this.current = view;
+    this.shownAsPage = false;
+    const chrome = this.ctx.surface.chrome();
+    if (chrome === undefined || !chrome.chrome.handles('onShowCustomView')) {
+      // Without the hook the web view has nowhere to show it: the page stays as it was.
+      this.leave();
+      return;
+    }
+    const callback = customViewCallback(async () => {
+      if (this.current === view) this.leave();
+    });
+    this.ctx.queue.deliver(() =>
+      chrome.chrome.onShowCustomView(view, callback).catch((error: unknown) => {
+        if (this.current === view) this.leave();
+        throw error;
+      }),
+    );
+  }
+
+  private left(): void {
+    if (this.current === undefined) return;
+    this.current = undefined;
+    this.shownAsPage = false;
+    if (this.leavingForHost) {
+      this.leavingForHost = false;
+      return;
+    }
+    const chrome = this.ctx.surface.chrome();
+    if (chrome === undefined || !chrome.chrome.handles('onHideCustomView')) return;
+    this.ctx.queue.deliver(() => chrome.chrome.onHideCustomView());
+  }
+
+  /** Takes the page out of full screen; its fullscreenchange is the host's and is not reported. */
+  private leave(): void {
+    this.leavingForHost = true;
+    trace('full screen', 'leaving full screen');
+    fireAndForget(
+      this.world.evaluateInTopDocument('document.fullscreenElement ? document.exitFullscreen() : undefined').catch((error: unknown) => {
+        this.leavingForHost = false;
+        throw error;
+      }),
+      'leaving full screen',
+    );
+  }
+}

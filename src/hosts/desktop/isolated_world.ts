@@ -1,0 +1,121 @@
+// The host's own script in each frame runs in an isolated world: the page's scripts share the
+// DOM with it but can reach neither it nor its binding. It catches the system back input before
+// the page sees it and reports full-screen changes of the top document.
+
+import type { CDPSession } from 'puppeteer-core';
+import { listen } from './listen.ts';
+import { fireAndForget, type Targets } from './targets.ts';
+import { trace } from './trace.ts';
+
+export const WORLD_NAME = 'lunavale-host';
+const BINDING = 'lunavaleHost';
+
+export type WorldMessage =
+  | { readonly type: 'back' }
+  | { readonly type: 'fullscreen'; readonly active: boolean; readonly element: string };
+
+// Runs at document start, before any page script, so its capture listeners come first.
+const SOURCE = `(() => {
+  const send = globalThis[${JSON.stringify(BINDING)}];
+  if (typeof send !== 'function') return;
+  const stop = (event) => { event.preventDefault(); event.stopImmediatePropagation(); };
+  const isBackKey = (event) =>
+    event.key === 'BrowserBack' ||
+    (event.key === 'ArrowLeft' && event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey);
+  addEventListener('keydown', (event) => {
+    if (!isBackKey(event)) return;
+    stop(event);
+    if (!event.repeat) send('{"type":"back"}');
+  }, true);
+  addEventListener('keyup', (event) => { if (isBackKey(event)) stop(event); }, true);
+  for (const type of ['pointerdown', 'mousedown', 'pointerup', 'auxclick', 'click', 'contextmenu']) {
+    addEventListener(type, (event) => { if (event.button === 3) stop(event); }, true);
+  }
+  addEventListener('mouseup', (event) => {
+    if (event.button !== 3) return;
+    stop(event);
+    send('{"type":"back"}');
+  }, true);
+  if (window === window.top) {
+    document.addEventListener('fullscreenchange', () => {
+      const element = document.fullscreenElement;
+      const name = element ? element.tagName.toLowerCase() + (element.id ? '#' + element.id : '') : '';
+      send(JSON.stringify({ type: 'fullscreen', active: element !== null, element: name }));
+    }, true);
+  }
+})();`;
+
+export class IsolatedWorld {
+  private readonly contexts = new Map<string, Map<number, string>>();
+  private readonly handlers: ((message: WorldMessage) => void)[] = [];
+  private mainSession: CDPSession | undefined;
+  private mainFrameId: string | undefined;
+
+  constructor(targets: Targets) {
+    targets.addSetup(({ session, kind, targetId }) => {
+      if (kind === 'worker') return;
+      if (kind === 'window') {
+        this.mainSession = session;
+        this.mainFrameId = targetId;
+      }
+      const contexts = new Map<number, string>();
+      this.contexts.set(session.id(), contexts);
+      const disposers = [
+        listen(session, 'Runtime.executionContextCreated', ({ context }) => {
+          const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
+          if (context.name === WORLD_NAME && frameId !== undefined) contexts.set(context.id, frameId);
+        }),
+        listen(session, 'Runtime.executionContextDestroyed', ({ executionContextId }) => {
+          contexts.delete(executionContextId);
+        }),
+        listen(session, 'Runtime.executionContextsCleared', () => contexts.clear()),
+        listen(session, 'Runtime.bindingCalled', (event) => {
+          if (event.name !== BINDING || !contexts.has(event.executionContextId)) return;
+          this.received(event.payload);
+        }),
+      ];
+      fireAndForget(session.send('Runtime.enable'), 'Runtime.enable');
+      fireAndForget(session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD_NAME }), 'binding');
+      fireAndForget(
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: SOURCE, worldName: WORLD_NAME, runImmediately: true }),
+        'isolated world script',
+      );
+      return () => {
+        for (const dispose of disposers) dispose();
+        this.contexts.delete(session.id());
+      };
+    });
+  }
+
+  onMessage(handler: (message: WorldMessage) => void): void {
+    this.handlers.push(handler);
+  }
+
+  /** Whether a console message or exception came from the host's own world. */
+  isHostContext(sessionId: string, contextId: number): boolean {
+    return this.contexts.get(sessionId)?.has(contextId) ?? false;
+  }
+
+  /** Runs an expression in the host's world of the top document, where page scripts cannot see it. */
+  async evaluateInTopDocument(expression: string): Promise<void> {
+    const session = this.mainSession;
+    const contexts = this.contexts.get(session?.id() ?? '');
+    if (session === undefined || contexts === undefined) throw new Error('the window is not open');
+    let contextId: number | undefined;
+    for (const [id, frameId] of contexts) if (frameId === this.mainFrameId) contextId = id;
+    if (contextId === undefined) throw new Error('the top document has no host world');
+    const result = await session.send('Runtime.evaluate', { expression, contextId, awaitPromise: true });
+    if (result.exceptionDetails !== undefined) throw new Error(result.exceptionDetails.text);
+  }
+
+  private received(payload: string): void {
+    let message: WorldMessage;
+    try {
+      message = JSON.parse(payload) as WorldMessage;
+    } catch {
+      trace('world', 'unreadable message', payload);
+      return;
+    }
+    for (const handler of this.handlers) handler(message);
+  }
+}

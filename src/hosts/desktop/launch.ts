@@ -1,0 +1,199 @@
+// Finding and starting Chromium, and the protocol connection over its debugging pipe.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { Connection } from 'puppeteer-core';
+import { PipeTransport } from 'puppeteer-core/internal/node/PipeTransport.js';
+import { HostFailure } from './failure.ts';
+import { trace } from './trace.ts';
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+/** The phone's window, in logical pixels. */
+export const WINDOW_WIDTH = 412;
+export const WINDOW_HEIGHT = 915;
+
+const START_TIMEOUT_MS = 30_000;
+
+export function findBrowser(given: string | undefined, path = process.env['PATH'] ?? ''): string {
+  if (given !== undefined) {
+    if (!isExecutableFile(given)) throw new HostFailure(`no browser can be run at ${given}`);
+    return given;
+  }
+  for (const dir of path.split(delimiter)) {
+    if (dir === '') continue;
+    for (const name of BROWSER_NAMES) {
+      const candidate = join(dir, name);
+      if (isExecutableFile(candidate)) return candidate;
+    }
+  }
+  throw new HostFailure(
+    'Chromium was not found on PATH (chromium, chromium-browser, google-chrome); ' +
+      'install it (e.g. `apt-get install chromium`) or pass --browser PATH',
+  );
+}
+
+function isExecutableFile(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export interface LaunchOptions {
+  readonly executable: string;
+  readonly headless: boolean;
+  readonly browserArgs: readonly string[];
+}
+
+/** The flags the host means, and nothing else: no automation library's defaults. */
+export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, 'headless' | 'browserArgs'>): string[] {
+  const flags = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${userDataDir}`,
+    // Quiet on a closed network: no background fetches, no updates, no first-run UI.
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+  ];
+  // Chromium refuses to run as root with its sandbox; --test-type hides the warning bar.
+  if (process.getuid?.() === 0) flags.push('--no-sandbox', '--test-type');
+  if (options.headless) flags.push('--headless', 'about:blank');
+  else flags.push('--app=about:blank', '--class=Lunavale');
+  flags.push(...options.browserArgs);
+  return flags;
+}
+
+/** A running Chromium with its connection; `close` ends it and removes its profile. */
+export class Browser {
+  private exited = false;
+  private readonly exitWaiters: (() => void)[] = [];
+  private closing = false;
+  private onUnexpectedExit: ((line: string) => void) | undefined;
+  private readonly stderrTail: string[] = [];
+
+  private constructor(
+    readonly connection: Connection,
+    private readonly child: ChildProcess,
+    private readonly userDataDir: string,
+  ) {
+    child.once('exit', (code, signal) => {
+      this.exited = true;
+      this.removeProfile();
+      for (const waiter of this.exitWaiters.splice(0)) waiter();
+      if (!this.closing) {
+        const how = signal !== null ? `signal ${signal}` : `code ${code}`;
+        this.onUnexpectedExit?.(`Chromium exited unexpectedly (${how})`);
+      }
+    });
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (chunk: string) => {
+      for (const line of chunk.split('\n')) {
+        if (line.trim() === '') continue;
+        trace('chromium', line);
+        this.stderrTail.push(line);
+        if (this.stderrTail.length > 5) this.stderrTail.shift();
+      }
+    });
+  }
+
+  static async launch(options: LaunchOptions): Promise<Browser> {
+    const userDataDir = mkdtempSync(join(tmpdir(), 'lunavale-profile-'));
+    const flags = browserFlags(userDataDir, options);
+    trace('launch', options.executable, flags.join(' '));
+    // fds 3 and 4 are the debugging pipe: Chromium reads commands on 3 and writes on 4.
+    const child = spawn(options.executable, flags, {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    });
+    const started = new Promise<void>((resolve, reject) => {
+      child.once('spawn', resolve);
+      child.once('error', (error) => reject(new HostFailure(`Chromium could not be started at ${options.executable}: ${error.message}`)));
+    });
+    try {
+      await started;
+    } catch (error) {
+      rmSync(userDataDir, { recursive: true, force: true });
+      throw error;
+    }
+    const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    const connection = new Connection('pipe:', transport, 0, 24 * 60 * 60 * 1000);
+    const browser = new Browser(connection, child, userDataDir);
+    await browser.awaitFirstAnswer();
+    return browser;
+  }
+
+  /** Chromium answers its first command, or the launch fails in one clear line. */
+  private async awaitFirstAnswer(): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const failed = new Promise<never>((_, reject) => {
+      this.onUnexpectedExit = () => reject(new HostFailure(`Chromium did not start${this.lastStderr()}`));
+      timer = setTimeout(
+        () => reject(new HostFailure(`Chromium did not answer within ${START_TIMEOUT_MS / 1000} s${this.lastStderr()}`)),
+        START_TIMEOUT_MS,
+      );
+    });
+    try {
+      await Promise.race([this.connection.send('Browser.getVersion'), failed]);
+    } catch (error) {
+      await this.close();
+      throw error instanceof HostFailure ? error : new HostFailure(`Chromium did not start: ${String(error)}`);
+    } finally {
+      clearTimeout(timer);
+      this.onUnexpectedExit = undefined;
+    }
+  }
+
+  private lastStderr(): string {
+    const useful = this.stderrTail.filter((line) => !/unexpected operator/.test(line));
+    return useful.length > 0 ? `: ${useful.at(-1)!.trim()}` : '';
+  }
+
+  /** Called once with one line when Chromium goes without being asked to. */
+  whenGoneUnexpectedly(handler: (line: string) => void): void {
+    this.onUnexpectedExit = handler;
+  }
+
+  get isClosing(): boolean {
+    return this.closing;
+  }
+
+  /** Ends Chromium (politely, then by its PID) and removes the profile. Never throws. */
+  async close(): Promise<void> {
+    this.closing = true;
+    if (this.exited) return;
+    const gone = new Promise<void>((resolve) => this.exitWaiters.push(resolve));
+    this.connection.send('Browser.close').catch(() => {});
+    const timer = setTimeout(() => this.kill(), 2000);
+    await gone;
+    clearTimeout(timer);
+    this.connection.dispose();
+  }
+
+  /** Synchronous last resort, for process exit. */
+  kill(): void {
+    if (!this.exited && this.child.pid !== undefined) {
+      try {
+        process.kill(this.child.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+    this.removeProfile();
+  }
+
+  private removeProfile(): void {
+    try {
+      rmSync(this.userDataDir, { recursive: true, force: true, maxRetries: 3 });
+    } catch (error) {
+      trace('profile', `could not remove ${this.userDataDir}: ${String(error)}`);
+    }
+  }
+}

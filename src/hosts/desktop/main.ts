@@ -1,0 +1,136 @@
+// The desktop host's program: Chromium as the system web view, in a phone-sized window (or
+// headless), running the app. See console_status.ts for the lines it prints.
+
+import { createInterface } from 'node:readline';
+import { provideSystemWebView } from '../../android/index.ts';
+import { describeError, provideToolkitHost } from '../../toolkit/index.ts';
+import { main as runApp } from '../../web_view/main.ts';
+import { parseArguments, USAGE, UsageError } from './args.ts';
+import { parseCommand, type Command } from './commands.ts';
+import { failureLine, installConsole, Status } from './console_status.ts';
+import { Surface, type HostContext } from './context.ts';
+import { EventQueue } from './deliver.ts';
+import { installDialogs } from './dialogs.ts';
+import { Downloads } from './downloads.ts';
+import { Emulation, phoneUserAgent } from './emulation.ts';
+import { HostFailure } from './failure.ts';
+import { FullScreen } from './full_screen.ts';
+import { Input } from './input.ts';
+import { IsolatedWorld } from './isolated_world.ts';
+import { Browser, findBrowser } from './launch.ts';
+import { Navigations } from './navigations.ts';
+import { refusePermissions } from './permissions.ts';
+import { Security } from './security.ts';
+import { Targets } from './targets.ts';
+import { trace } from './trace.ts';
+import { DesktopSystemWebView } from './web_view.ts';
+import { DesktopWindow } from './window.ts';
+
+let browser: Browser | undefined;
+let ending = false;
+
+/** Leaves with `code`, Chromium ended and its profile removed first. */
+async function end(code: number, line?: string): Promise<never> {
+  if (!ending) {
+    ending = true;
+    if (line !== undefined) process.stderr.write(`${failureLine(line)}\n`);
+    await browser?.close();
+  }
+  process.exit(code);
+}
+
+function hasDisplay(): boolean {
+  return Boolean(process.env['DISPLAY'] || process.env['WAYLAND_DISPLAY']);
+}
+
+async function start(): Promise<void> {
+  const options = parseArguments(process.argv.slice(2));
+  const headless = options.headless || !hasDisplay();
+  const executable = findBrowser(options.browser);
+  browser = await Browser.launch({ executable, headless, browserArgs: options.browserArgs });
+  browser.whenGoneUnexpectedly((line) => void end(1, line));
+  const { connection } = browser;
+  const { product } = await connection.send('Browser.getVersion');
+
+  const surface = new Surface();
+  const targets = new Targets(connection);
+  const status = new Status(headless);
+  const ctx: HostContext = { connection, targets, queue: new EventQueue(), status, surface, headless };
+  // Per-session setups run in this order on every target, before it is let run.
+  const world = new IsolatedWorld(targets);
+  const navigations = new Navigations(ctx);
+  const emulation = new Emulation(targets, product);
+  new Security(ctx, navigations);
+  new Downloads(ctx, () => phoneUserAgent(product).userAgent);
+  installDialogs(ctx);
+  installConsole(ctx, (sessionId, contextId) => world.isHostContext(sessionId, contextId));
+  const fullScreen = new FullScreen(ctx, world);
+  refusePermissions(connection);
+  const window = new DesktopWindow(targets, surface, fullScreen, status, () => void end(0));
+  const input = new Input(targets, world, () => window.back());
+  targets.onWindowGone = (crashed) => {
+    if (crashed) void end(1, "the web view's renderer crashed");
+    // The person closed the window: the app is left.
+    else if (!browser?.isClosing) void end(0);
+  };
+  await targets.start();
+
+  provideSystemWebView(new DesktopSystemWebView(surface, emulation, navigations));
+  provideToolkitHost(window);
+  readCommands(async (command) => {
+    switch (command.kind) {
+      case 'back':
+        window.back();
+        status.done('back', 'done');
+        break;
+      case 'tap':
+        await input.tap(command.x, command.y);
+        status.done('tap', `${command.x} ${command.y}`);
+        break;
+      case 'screenshot':
+        await window.screenshot(command.file);
+        status.done('screenshot', command.file);
+        break;
+    }
+  }, status);
+  runApp();
+}
+
+/** One command at a time, in the order given; a failed one says so and the next goes on. */
+function readCommands(run: (command: Command) => Promise<void>, status: Status): void {
+  let previous = Promise.resolve();
+  const lines = createInterface({ input: process.stdin, terminal: false });
+  lines.on('line', (line) => {
+    previous = previous.then(async () => {
+      try {
+        const command = parseCommand(line);
+        if (command !== undefined) await run(command);
+      } catch (error) {
+        status.commandError(error instanceof Error ? error.message : String(error));
+      }
+    });
+  });
+}
+
+for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143], ['SIGHUP', 129]] as const) {
+  process.on(signal, () => void end(code));
+}
+// The last resort: whatever happens, no Chromium and no profile outlive the host.
+process.on('exit', () => browser?.kill());
+process.on('uncaughtException', (error) => {
+  trace('host', error.stack ?? String(error));
+  void end(1, `internal error: ${describeError(error)}`);
+});
+process.on('unhandledRejection', (error) => {
+  trace('host', error instanceof Error ? (error.stack ?? error.message) : String(error));
+  void end(1, `internal error: ${describeError(error)}`);
+});
+
+start().catch((error: unknown) => {
+  if (error instanceof UsageError) void end(2, `${error.message} (${USAGE})`);
+  else if (error instanceof HostFailure) void end(1, error.message);
+  else {
+    trace('host', error instanceof Error ? (error.stack ?? error.message) : String(error));
+    void end(1, describeError(error));
+  }
+});

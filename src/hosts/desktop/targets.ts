@@ -1,0 +1,149 @@
+// The browser's targets: the one page target that is the app's window (and its web view), the
+// sessions of its out-of-process frames and workers, and new windows, which are dropped.
+
+import type { Protocol } from 'devtools-protocol';
+import type { CDPSession, Connection } from 'puppeteer-core';
+import { Disposers, listen, type Disposer } from './listen.ts';
+import { trace } from './trace.ts';
+
+export type SessionKind = 'window' | 'frame' | 'worker';
+
+export interface AttachedSession {
+  readonly session: CDPSession;
+  readonly kind: SessionKind;
+  readonly targetId: string;
+}
+
+/** Sets a session up (listeners and enabling commands) before its target runs; returns the teardown. */
+export type SessionSetup = (attached: AttachedSession) => Disposer | void;
+
+/** A command whose answer nobody waits for; a failure is traced, never shown. */
+export function fireAndForget(sending: Promise<unknown>, what: string): void {
+  sending.catch((error: unknown) => trace('protocol', `${what} failed:`, error));
+}
+
+const CHILD_KINDS: Readonly<Record<string, SessionKind>> = {
+  iframe: 'frame',
+  worker: 'worker',
+  shared_worker: 'worker',
+  service_worker: 'worker',
+};
+
+export class Targets {
+  private readonly setups: SessionSetup[] = [];
+  private readonly disposers = new Disposers();
+  private readonly sessionDisposers = new Map<string, Disposers>();
+  private windowSession: AttachedSession | undefined;
+  private windowWaiters: ((window: AttachedSession) => void)[] = [];
+  onWindowGone: (crashed: boolean) => void = () => {};
+
+  constructor(private readonly connection: Connection) {}
+
+  /** Registers a per-session setup; it runs for every session attached from now on. */
+  addSetup(setup: SessionSetup): void {
+    this.setups.push(setup);
+  }
+
+  get window(): AttachedSession {
+    if (this.windowSession === undefined) throw new Error('the window is not open yet');
+    return this.windowSession;
+  }
+
+  /** Starts attaching; resolves with the window once its session is set up. */
+  async start(): Promise<AttachedSession> {
+    const opened = new Promise<AttachedSession>((resolve) => this.windowWaiters.push(resolve));
+    this.disposers.add(
+      listen(this.connection, 'Target.attachedToTarget', (event) => this.attachedToBrowser(event)),
+      listen(this.connection, 'Target.detachedFromTarget', (event) => this.detached(event.sessionId)),
+      listen(this.connection, 'Target.targetCrashed', (event) => {
+        if (event.targetId === this.windowSession?.targetId) this.onWindowGone(true);
+      }),
+    );
+    // Pausing every new page until it is looked at is what lets a new window be dropped
+    // before it loads anything.
+    await this.connection.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: 'page', exclude: false }, { exclude: true }],
+    });
+    return opened;
+  }
+
+  private attachedToBrowser(event: Protocol.Target.AttachedToTargetEvent): void {
+    const { targetInfo, sessionId } = event;
+    if (targetInfo.type !== 'page') return;
+    const session = this.connection.session(sessionId);
+    if (session === null) return;
+    if (this.windowSession !== undefined) {
+      // A new window: the app has no window handling of its own, so it never loads.
+      trace('targets', 'dropping new window', targetInfo.url);
+      fireAndForget(this.connection.send('Target.closeTarget', { targetId: targetInfo.targetId }), 'closing a new window');
+      return;
+    }
+    const window: AttachedSession = { session, kind: 'window', targetId: targetInfo.targetId };
+    this.windowSession = window;
+    const teardown = this.setUp(window, sessionId);
+    teardown.add(
+      listen(session, 'Inspector.targetCrashed', () => this.onWindowGone(true)),
+    );
+    fireAndForget(session.send('Inspector.enable'), 'Inspector.enable');
+    this.resume(window);
+    for (const waiter of this.windowWaiters.splice(0)) waiter(window);
+  }
+
+  private attachChildren(parent: AttachedSession, teardown: Disposers): void {
+    teardown.add(
+      listen(parent.session, 'Target.attachedToTarget', (event) => {
+        const kind = CHILD_KINDS[event.targetInfo.type];
+        const session = this.connection.session(event.sessionId);
+        if (session === null) return;
+        if (kind === undefined) {
+          fireAndForget(session.send('Runtime.runIfWaitingForDebugger'), 'resuming a target');
+          return;
+        }
+        const child: AttachedSession = { session, kind, targetId: event.targetInfo.targetId };
+        this.setUp(child, event.sessionId);
+        this.resume(child);
+      }),
+      // Flattened sessions report a child's end on the parent's session.
+      listen(parent.session, 'Target.detachedFromTarget', (event) => this.detached(event.sessionId)),
+    );
+    if (parent.kind !== 'worker') {
+      fireAndForget(
+        parent.session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+        'Target.setAutoAttach',
+      );
+    }
+  }
+
+  private setUp(attached: AttachedSession, sessionId: string): Disposers {
+    const teardown = new Disposers();
+    this.sessionDisposers.set(sessionId, teardown);
+    for (const setup of this.setups) {
+      const dispose = setup(attached);
+      if (dispose) teardown.add(dispose);
+    }
+    this.attachChildren(attached, teardown);
+    return teardown;
+  }
+
+  /** Sent after every setup's commands, so the target runs only once all of them apply. */
+  private resume(attached: AttachedSession): void {
+    fireAndForget(attached.session.send('Runtime.runIfWaitingForDebugger'), 'Runtime.runIfWaitingForDebugger');
+  }
+
+  private detached(sessionId: string): void {
+    const teardown = this.sessionDisposers.get(sessionId);
+    if (teardown === undefined) return;
+    this.sessionDisposers.delete(sessionId);
+    teardown.dispose();
+    if (this.windowSession?.session.id() === sessionId) this.onWindowGone(false);
+  }
+
+  dispose(): void {
+    for (const teardown of this.sessionDisposers.values()) teardown.dispose();
+    this.sessionDisposers.clear();
+    this.disposers.dispose();
+  }
+}

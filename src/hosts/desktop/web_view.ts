@@ -1,0 +1,151 @@
+// The system web view on Chromium: one native web view, which is the window's page target. Each
+// request is carried out at once and in the order sent (protocol commands to one target are
+// handled in order); its promise settles when Chromium has answered.
+
+import type {
+  DownloadListener,
+  SystemWebView,
+  WebChromeClient,
+  WebSettings,
+  WebView,
+  WebViewClient,
+} from '../../android/index.ts';
+import type { Surface } from './context.ts';
+import type { Emulation } from './emulation.ts';
+import type { Navigations } from './navigations.ts';
+
+/** The settings the web view keeps; Chromium follows those it has a switch for. */
+interface Settings {
+  domStorage: boolean;
+  javaScriptCanOpenWindowsAutomatically: boolean;
+  supportMultipleWindows: boolean;
+  loadWithOverviewMode: boolean;
+  useWideViewPort: boolean;
+  displayZoomControls: boolean;
+  builtInZoomControls: boolean;
+  javaScript: boolean;
+}
+
+export class DesktopSystemWebView implements SystemWebView {
+  private readonly settings = new WeakMap<WebSettings, Settings>();
+
+  constructor(
+    private readonly surface: Surface,
+    private readonly emulation: Emulation,
+    private readonly navigations: Navigations,
+  ) {}
+
+  createWebView(view: WebView): Promise<void> {
+    if (this.surface.view !== undefined) {
+      return Promise.reject(new Error('the desktop host has one web view, and it exists already'));
+    }
+    this.surface.view = view;
+    // The web view's defaults: JavaScript off, no wide viewport.
+    return this.emulation.webViewMade();
+  }
+
+  getSettings(view: WebView, settings: WebSettings): Promise<void> {
+    if (view !== this.surface.view) return Promise.reject(new Error('no such web view'));
+    this.surface.settings = settings;
+    this.settings.set(settings, {
+      domStorage: false,
+      javaScriptCanOpenWindowsAutomatically: false,
+      supportMultipleWindows: false,
+      loadWithOverviewMode: false,
+      useWideViewPort: false,
+      displayZoomControls: true,
+      builtInZoomControls: false,
+      javaScript: false,
+    });
+    return Promise.resolve();
+  }
+
+  private set<K extends keyof Settings>(settings: WebSettings, key: K, value: Settings[K]): Promise<void> {
+    const values = this.settings.get(settings);
+    if (values === undefined) return Promise.reject(new Error('these settings were never obtained'));
+    values[key] = value;
+    return Promise.resolve();
+  }
+
+  // Chromium always has DOM storage, lets pages open windows, has no zoom buttons and zooms
+  // with two fingers on a mobile viewport: these settings are kept and need no switch.
+  setDomStorageEnabled(settings: WebSettings, flag: boolean): Promise<void> {
+    return this.set(settings, 'domStorage', flag);
+  }
+
+  setJavaScriptCanOpenWindowsAutomatically(settings: WebSettings, flag: boolean): Promise<void> {
+    return this.set(settings, 'javaScriptCanOpenWindowsAutomatically', flag);
+  }
+
+  setSupportMultipleWindows(settings: WebSettings, support: boolean): Promise<void> {
+    this.navigations.supportMultipleWindows = support;
+    return this.set(settings, 'supportMultipleWindows', support);
+  }
+
+  setLoadWithOverviewMode(settings: WebSettings, overview: boolean): Promise<void> {
+    return this.set(settings, 'loadWithOverviewMode', overview);
+  }
+
+  setUseWideViewPort(settings: WebSettings, use: boolean): Promise<void> {
+    return this.set(settings, 'useWideViewPort', use).then(() => this.emulation.setUseWideViewPort(use));
+  }
+
+  setDisplayZoomControls(settings: WebSettings, enabled: boolean): Promise<void> {
+    return this.set(settings, 'displayZoomControls', enabled);
+  }
+
+  setBuiltInZoomControls(settings: WebSettings, enabled: boolean): Promise<void> {
+    return this.set(settings, 'builtInZoomControls', enabled);
+  }
+
+  setJavaScriptEnabled(settings: WebSettings, flag: boolean): Promise<void> {
+    return this.set(settings, 'javaScript', flag).then(() => this.emulation.setJavaScriptEnabled(flag));
+  }
+
+  createWebChromeClient(client: WebChromeClient): Promise<void> {
+    this.surface.createdClients.add(client);
+    return Promise.resolve();
+  }
+
+  setWebChromeClient(view: WebView, client: WebChromeClient): Promise<void> {
+    if (view !== this.surface.view) return Promise.reject(new Error('no such web view'));
+    if (!this.surface.createdClients.has(client)) return Promise.reject(new Error('the chrome client was never created'));
+    this.surface.chromeClient = client;
+    return Promise.resolve();
+  }
+
+  createWebViewClient(client: WebViewClient): Promise<void> {
+    this.surface.createdClients.add(client);
+    return Promise.resolve();
+  }
+
+  setSynchronousReturnValueForShouldOverrideUrlLoading(client: WebViewClient, value: boolean): Promise<void> {
+    if (!this.surface.createdClients.has(client)) return Promise.reject(new Error('the web view client was never created'));
+    this.surface.synchronousOverride.set(client, value);
+    return Promise.resolve();
+  }
+
+  createDownloadListener(listener: DownloadListener): Promise<void> {
+    this.surface.createdClients.add(listener);
+    return Promise.resolve();
+  }
+
+  setWebViewClient(view: WebView, client: WebViewClient): Promise<void> {
+    if (view !== this.surface.view) return Promise.reject(new Error('no such web view'));
+    if (!this.surface.createdClients.has(client)) return Promise.reject(new Error('the web view client was never created'));
+    this.surface.webViewClient = client;
+    return Promise.resolve();
+  }
+
+  setDownloadListener(view: WebView, listener: DownloadListener): Promise<void> {
+    if (view !== this.surface.view) return Promise.reject(new Error('no such web view'));
+    if (!this.surface.createdClients.has(listener)) return Promise.reject(new Error('the download listener was never created'));
+    this.surface.downloadListener = listener;
+    return Promise.resolve();
+  }
+
+  loadUrl(view: WebView, url: string, headers: Readonly<Record<string, string>>): Promise<void> {
+    if (view !== this.surface.view) return Promise.reject(new Error('no such web view'));
+    return this.navigations.load(url, headers);
+  }
+}
