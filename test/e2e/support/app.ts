@@ -21,6 +21,8 @@ export interface Exit {
 }
 
 export interface LaunchOptions {
+  /** The program, relative to the repository (the desktop host unless given). */
+  readonly entry?: string;
   /** Arguments after `main.ts` (besides `--headless`, which is always given). */
   readonly args?: readonly string[];
   /** Replaces variables of the app's environment (undefined removes one). */
@@ -53,7 +55,7 @@ export class App {
       else env[name] = value;
     }
     const args = [
-      '--import', 'tsx', 'src/hosts/desktop/main.ts',
+      '--import', 'tsx', options.entry ?? 'src/hosts/desktop/main.ts',
       ...(options.headless === false ? [] : ['--headless']),
       ...(options.args ?? []),
     ];
@@ -102,8 +104,9 @@ export class App {
    * The first stdout line at or after position `from` that matches; fails after `timeoutMs`, or
    * at once when the app exits without one.
    */
-  waitForLine(match: RegExp | ((text: string) => boolean), timeoutMs: number, from = 0): Promise<Line> {
+  waitForLine(match: RegExp | ((text: string) => boolean), timeoutMs: number, from = 0, what?: string): Promise<Line> {
     const test = typeof match === 'function' ? match : (text: string) => match.test(text);
+    const wanted = what ?? `a line matching ${String(match)}`;
     const find = () => this.lines.find((line) => line.index >= from && test(line.text));
     return new Promise((resolve, reject) => {
       const check = () => {
@@ -113,7 +116,7 @@ export class App {
           resolve(line);
         } else if (this.exit !== undefined) {
           done();
-          reject(new Error(`the app exited (${describe(this.exit)}) without a line matching ${String(match)}\n${this.output()}`));
+          reject(new Error(`the app exited (${describe(this.exit)}) without ${wanted}\n${this.output()}`));
         }
       };
       const done = () => {
@@ -122,11 +125,31 @@ export class App {
       };
       const timer = setTimeout(() => {
         done();
-        reject(new Error(`timed out after ${timeoutMs} ms waiting for a line matching ${String(match)}\n${this.output()}`));
+        reject(new Error(`timed out after ${timeoutMs} ms waiting for ${wanted}\n${this.output()}`));
       }, timeoutMs);
       this.lineWaiters.add(check);
       check();
     });
+  }
+
+  /** The host's status line for a main-frame load of exactly `url`. */
+  waitForLoad(url: string, timeoutMs: number, from = 0): Promise<Line> {
+    return this.waitForLine((text) => text === `load: ${url}`, timeoutMs, from, `the line "load: ${url}"`);
+  }
+
+  /** The host's status line for the top page becoming `kind` (splash, web view, full screen). */
+  waitForPage(kind: string, timeoutMs: number, from = 0): Promise<Line> {
+    return this.waitForLine((text) => text === `page: ${kind}`, timeoutMs, from, `the line "page: ${kind}"`);
+  }
+
+  /** Sends a command and waits for the host's line saying it was carried out. */
+  async command(command: string, timeoutMs = 10_000): Promise<Line> {
+    const from = this.lines.length;
+    const [verb] = command.split(' ');
+    this.send(command);
+    const line = await this.waitForLine((text) => text.startsWith(`${verb}:`) || text.startsWith('error:'), timeoutMs, from, `the host's answer to "${command}"`);
+    if (line.text.startsWith('error:')) throw new Error(`the app refused "${command}": ${line.text}\n${this.output()}`);
+    return line;
   }
 
   /** The exit, or a failure after `timeoutMs` (the app is left running for teardown). */

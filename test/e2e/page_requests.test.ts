@@ -1,0 +1,139 @@
+// End to end, one launch of the app: what a page asks of it beyond showing itself (dialogs,
+// devices, location, files) is answered as the app answers, and its console stays its own.
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import { App, sleep } from './support/app.ts';
+import { SITE, TestNetwork, block, page } from './support/network.ts';
+
+const START = `https://${SITE}/`;
+const LOAD_TIMEOUT = 15_000;
+/** Appears in every console message and error of the page; must never reach the host's output. */
+const MARK = `console-mark-${randomUUID()}`;
+
+describe('page requests, on one launch', () => {
+  let network: TestNetwork;
+  let app: App;
+
+  before(async () => {
+    network = await TestNetwork.start();
+    network.route(START, { body: page({ script: `report('start')` }) });
+    app = App.launch({
+      // Fake capture devices, so that a refusal cannot be mistaken for a machine without a camera.
+      args: [...network.browserArgs(), '--browser-arg=--use-fake-device-for-media-stream'],
+    });
+    await network.waitForReport('start', 20_000);
+  });
+  after(async () => {
+    await app?.close();
+    await network?.close();
+  });
+
+  async function open(path: string, options: Parameters<typeof page>[0], ready: string): Promise<number> {
+    network.route(`https://${SITE}${path}`, { body: page(options) });
+    const since = performance.now();
+    network.drive(`https://${SITE}${path}`);
+    await network.waitForReport(ready, LOAD_TIMEOUT, since);
+    return since;
+  }
+
+  test('script dialogs are answered silently: alert returns, confirm gives false, prompt gives ""', async () => {
+    const since = await open(
+      '/req/dialogs',
+      {
+        script: `report('dialogs-ready');
+          setTimeout(() => {
+            const alerted = alert('an alert') === undefined;
+            const confirmed = confirm('a question');
+            const prompted = prompt('a prompt', 'the default text');
+            const again = [confirm('again'), prompt('again', 'x')];
+            report('dialogs', { alerted, confirmed, prompted, again });
+          }, 100);`,
+      },
+      'dialogs-ready',
+    );
+    const answers = await network.waitForReport('dialogs', LOAD_TIMEOUT, since);
+    assert.deepEqual(answers.data, { alerted: true, confirmed: false, prompted: '', again: [false, ''] });
+  });
+
+  test('camera and microphone are refused; location is refused, and refused again on the next request', async () => {
+    const since = await open(
+      '/req/devices',
+      {
+        body: block('button', 'id="ask"', 0, 200, 'ask'),
+        script: `
+          const media = (constraints) => navigator.mediaDevices.getUserMedia(constraints)
+            .then((stream) => { stream.getTracks().forEach((t) => t.stop()); return 'granted'; }, (e) => e.name);
+          const locate = () => new Promise((resolve) => {
+            const timer = setTimeout(() => resolve('no answer'), 5000);
+            navigator.geolocation.getCurrentPosition(
+              () => { clearTimeout(timer); resolve('granted'); },
+              (e) => { clearTimeout(timer); resolve('code ' + e.code); });
+          });
+          document.getElementById('ask').onclick = async () => {
+            const camera = await media({ video: true });
+            const microphone = await media({ audio: true });
+            const location1 = await locate();
+            const location2 = await locate();
+            report('devices', { camera, microphone, location1, location2 });
+          };
+          report('devices-ready');`,
+      },
+      'devices-ready',
+    );
+    // A tap, so that each request comes with a user gesture as a person's would.
+    await app.command('tap 200 100');
+    const answers = await network.waitForReport('devices', LOAD_TIMEOUT, since);
+    assert.deepEqual(answers.data, {
+      camera: 'NotAllowedError',
+      microphone: 'NotAllowedError',
+      location1: 'code 1',
+      location2: 'code 1',
+    });
+  });
+
+  test('a file input, tapped, gets no file', async () => {
+    const since = await open(
+      '/req/file',
+      {
+        body: block('input', 'id="file" type="file"', 0, 200),
+        script: `const input = document.getElementById('file');
+          input.addEventListener('click', () => {
+            report('file-click');
+            setTimeout(() => report('file-count', input.files.length), 1500);
+          });
+          input.addEventListener('change', () => report('file-change', input.files.length));
+          input.addEventListener('cancel', () => report('file-cancel'));
+          report('file-ready');`,
+      },
+      'file-ready',
+    );
+    await app.command('tap 200 100');
+    await network.waitForReport('file-click', LOAD_TIMEOUT, since);
+    const count = await network.waitForReport('file-count', LOAD_TIMEOUT, since);
+    assert.equal(count.data, 0);
+    assert.deepEqual(network.reportsNamed('file-change'), [], 'the input got a file');
+  });
+
+  test("a page's console messages and errors never appear in the host's output", async () => {
+    const since = await open(
+      '/req/console',
+      {
+        script: `
+          console.log(${JSON.stringify(MARK)}); console.info(${JSON.stringify(MARK)});
+          console.warn(${JSON.stringify(MARK)}); console.error(${JSON.stringify(MARK)});
+          console.debug(${JSON.stringify(MARK)}); console.table([${JSON.stringify(MARK)}]);
+          Promise.reject(new Error(${JSON.stringify(MARK)}));
+          setTimeout(() => { throw new Error(${JSON.stringify(MARK)}); }, 0);
+          setTimeout(() => report('console-done'), 300);`,
+      },
+      'console-done',
+    );
+    await sleep(500);
+    assert.ok(network.reportsNamed('console-done')[0]!.time >= since);
+    const exit = await app.close();
+    assert.ok(exit.code !== null || exit.signal !== null);
+    assert.ok(!app.stdout.includes(MARK), `the page's console reached stdout:\n${app.output()}`);
+    assert.ok(!app.stderr.includes(MARK), `the page's console reached stderr:\n${app.output()}`);
+  });
+});
