@@ -66,9 +66,11 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
   ];
   // Chromium refuses to run as root with its sandbox; --test-type hides the warning bar.
   if (process.getuid?.() === 0) flags.push('--no-sandbox', '--test-type');
-  if (options.headless) flags.push('--headless', 'about:blank');
+  if (options.headless) flags.push('--headless');
   else flags.push('--app=about:blank', '--class=Lunavale');
   flags.push(...options.browserArgs);
+  // The window's first document; the toolkit draws the first page into it.
+  if (options.headless) flags.push('about:blank');
   return flags;
 }
 

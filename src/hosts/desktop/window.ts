@@ -30,6 +30,9 @@ const PROJECT_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const SPINNER_SIZE = 36;
 const SPINNER_STROKE = 4;
 
+const CAPTURE_WAIT_MS = 2000;
+const CAPTURE_ATTEMPTS = 5;
+
 export type PageKind = 'splash' | 'web view' | 'full screen' | 'page';
 
 export class DesktopWindow implements ToolkitHost {
@@ -93,8 +96,31 @@ export class DesktopWindow implements ToolkitHost {
   }
 
   async screenshot(file: string): Promise<void> {
-    const { data } = await this.targets.window.session.send('Page.captureScreenshot', { format: 'png' });
+    const data = await this.capture();
     await writeFile(file, Buffer.from(data, 'base64'));
+  }
+
+  /**
+   * A capture asked for while the page changes process (a navigation commits) is never
+   * answered; asking again after a while gets the new document's picture.
+   */
+  private async capture(): Promise<string> {
+    const { session } = this.targets.window;
+    for (let attempt = 1; ; attempt++) {
+      const capturing = session.send('Page.captureScreenshot', { format: 'png' });
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<undefined>((resolve) => {
+        timer = setTimeout(() => resolve(undefined), CAPTURE_WAIT_MS);
+      });
+      try {
+        const result = await Promise.race([capturing, late]);
+        if (result !== undefined) return result.data;
+      } finally {
+        clearTimeout(timer);
+      }
+      capturing.catch(() => {});
+      if (attempt === CAPTURE_ATTEMPTS) throw new Error(`the window gave no picture in ${(CAPTURE_WAIT_MS * CAPTURE_ATTEMPTS) / 1000} s`);
+    }
   }
 
   kindOf(look: Element): PageKind {
