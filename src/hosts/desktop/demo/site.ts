@@ -143,8 +143,9 @@ function escapeHtml(text: string): string {
 function respond(request: IncomingMessage, response: ServerResponse, body: string): void {
   const host = (request.headers.host ?? '').replace(/:\d+$/, '');
   const path = new URL(request.url ?? '/', 'https://site.invalid').pathname;
-  const html = (status: number, text: string) =>
+  const html = (status: number, text: string): void => {
     response.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(text);
+  };
 
   if (host === PARTNER_HOST) {
     return path === '/' ? html(200, PARTNER_HOME()) : html(404, layout('Not found', path, back));

@@ -1,0 +1,40 @@
+// End to end: `npm run demo` serves the stand-in site and runs the app on its unchanged start URL;
+// a person can tap through it, watch the clip full screen, and leave with exit code 0.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { START_URL } from '../../src/web_view/site.ts';
+import { OPERATOR_HOST } from '../../src/hosts/desktop/demo/site.ts';
+import { App } from './support/app.ts';
+
+const TIMEOUT = 20_000;
+
+describe('the demo', () => {
+  let app: App;
+  before(() => {
+    app = App.launch({ entry: 'src/hosts/desktop/demo/main.ts' });
+  });
+  after(async () => {
+    await app?.close();
+  });
+
+  test('serves the operator host of the start URL', () => {
+    assert.equal(OPERATOR_HOST, new URL(START_URL).hostname);
+  });
+
+  test('the start page, a link, the clip in full screen, then two backs leave with 0', async () => {
+    await app.waitForLoad(START_URL, TIMEOUT);
+    await app.command('tap 200 585'); // "Watch the clip"
+    await app.waitForLoad(new URL('/clip', START_URL).href, TIMEOUT);
+    let from = app.lines.length;
+    await app.command('tap 200 370'); // "Full screen"
+    await app.waitForPage('full screen', TIMEOUT, from);
+    from = app.lines.length;
+    await app.command('back');
+    await app.waitForPage('web view', TIMEOUT, from);
+    await app.command('back');
+    app.send('back');
+    const exit = await app.waitForExit(TIMEOUT);
+    assert.deepEqual(exit, { code: 0, signal: null }, app.output());
+    assert.match(app.stderr, /demo: serving lunavale\.example/);
+  });
+});
