@@ -50,6 +50,7 @@ describe('full screen and the back guard, on one launch', () => {
       }),
     });
     app = App.launch({ args: network.browserArgs() });
+    network.context = () => app.output();
   });
   after(async () => {
     await app?.close();
@@ -125,6 +126,7 @@ describe('back during the splash', () => {
     network = await TestNetwork.start();
     network.route(START, { body: page({}) });
     app = App.launch({ args: network.browserArgs() });
+    network.context = () => app.output();
   });
   after(async () => {
     await app?.close();

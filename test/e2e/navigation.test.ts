@@ -31,6 +31,7 @@ describe('navigation, on one launch', () => {
       }),
     });
     app = App.launch({ args: network.browserArgs() });
+    network.context = () => app.output();
   });
   after(async () => {
     await app?.close();
@@ -88,7 +89,7 @@ describe('navigation, on one launch', () => {
     const from = `https://${SITE}/nav/script-from`;
     const target = `https://${SITE}/nav/script-to?q=1`;
     network.route(from, {
-      body: page({ drive: false, script: `report('script-from'); setTimeout(() => { location.href = '/nav/script-to?q=1'; }, 300);` }),
+      body: page({ script: `report('script-from'); setTimeout(() => { location.href = '/nav/script-to?q=1'; }, 300);` }),
     });
     network.route(target, { body: page({ script: `report('script-to', location.href)` }) });
     const since = performance.now();
@@ -110,7 +111,7 @@ describe('navigation, on one launch', () => {
     network.route(steps[2]!, { status: 301, headers: { location: '/nav/redirected' } });
     network.route(end, { body: page({ script: `report('redirected', location.href)` }) });
     const hub = `https://${SITE}/nav/redirect-from`;
-    network.route(hub, { body: page({ drive: false, script: `setTimeout(() => { location.href = '/nav/redirect-1'; }, 300);` }) });
+    network.route(hub, { body: page({ script: `setTimeout(() => { location.href = '/nav/redirect-1'; }, 300);` }) });
     const since = performance.now();
     network.drive(hub);
     await settled(network, 'redirected', since);

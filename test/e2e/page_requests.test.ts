@@ -22,6 +22,7 @@ describe('page requests, on one launch', () => {
       // Fake capture devices, so that a refusal cannot be mistaken for a machine without a camera.
       args: [...network.browserArgs(), '--browser-arg=--use-fake-device-for-media-stream'],
     });
+    network.context = () => app.output();
     await network.waitForReport('start', 20_000);
   });
   after(async () => {

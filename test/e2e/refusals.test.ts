@@ -33,6 +33,7 @@ describe('refusals, on one launch', () => {
       args: network.browserArgs(),
       env: { HOME: home, TMPDIR: join(home, 'tmp'), XDG_DOWNLOAD_DIR: undefined, XDG_CONFIG_HOME: undefined },
     });
+    network.context = () => app.output();
     await network.waitForReport('start', 20_000);
   });
   after(async () => {

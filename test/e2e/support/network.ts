@@ -71,6 +71,8 @@ export class TestNetwork {
   private readonly servers: Server[] = [];
   private readonly ports = new Map<ServerName, number>();
   private pendingDrive: string | undefined;
+  /** Added to every timeout message (tests put the app's output here). */
+  context: () => string = () => '';
 
   private constructor(readonly trusted: Certificate, readonly untrusted: Certificate) {}
 
@@ -138,7 +140,8 @@ export class TestNetwork {
       };
       const timer = setTimeout(() => {
         this.waiters.delete(waiter);
-        reject(new Error(`timed out after ${timeoutMs} ms waiting for ${what}`));
+        const recent = this.pageRequests().slice(-8).map((r) => `${r.method} ${r.url}`).join('\n');
+        reject(new Error(`timed out after ${timeoutMs} ms waiting for ${what}\n--- latest page requests ---\n${recent}\n${this.context()}`));
       }, timeoutMs);
       this.waiters.add(waiter);
     });
