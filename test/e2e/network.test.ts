@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { X509Certificate } from 'node:crypto';
-import { BAD, OTHER, SITE, TestNetwork, page } from './network.ts';
-import { spkiOf } from '../../../src/hosts/desktop/demo/certificate.ts';
+import { BAD, OTHER, SITE, TestNetwork, page } from './support/network.ts';
+import { spkiOf } from '../../src/hosts/desktop/demo/certificate.ts';
 
 const CHROMIUM = '/usr/bin/chromium';
 
