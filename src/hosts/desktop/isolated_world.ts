@@ -28,7 +28,11 @@ const SOURCE = `(() => {
     if (!event.repeat) send('{"type":"back"}');
   }, true);
   addEventListener('keyup', (event) => { if (isBackKey(event)) stop(event); }, true);
-  for (const type of ['pointerdown', 'mousedown', 'pointerup', 'auxclick', 'click', 'contextmenu']) {
+  // Cancelling a pointerdown would also cancel the mouseup that carries the back action.
+  for (const type of ['pointerdown', 'pointerup']) {
+    addEventListener(type, (event) => { if (event.button === 3) event.stopImmediatePropagation(); }, true);
+  }
+  for (const type of ['mousedown', 'auxclick', 'click', 'contextmenu']) {
     addEventListener(type, (event) => { if (event.button === 3) stop(event); }, true);
   }
   addEventListener('mouseup', (event) => {
