@@ -69,8 +69,10 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
   ];
   // Chromium refuses to run as root with its sandbox; --test-type hides the warning bar.
   if (process.getuid?.() === 0) flags.push('--no-sandbox', '--test-type');
+  // Chromium opens no app window for about:blank, only a browser tab: the app window starts on
+  // a blank document of its own, titled as the app.
   if (options.headless) flags.push('--headless');
-  else flags.push('--app=about:blank', '--class=Lunavale');
+  else flags.push(`--app=data:text/html,${encodeURIComponent('<title>Lunavale</title>')}`, '--class=Lunavale');
   flags.push(...options.browserArgs);
   // The window's first document; the toolkit draws the first page into it.
   if (options.headless) flags.push('about:blank');
