@@ -1,9 +1,10 @@
-// End to end, one launch of the app: what a page asks of it beyond showing itself (dialogs,
+// End to end, headless and in a real window: what a page asks of it beyond showing itself (dialogs,
 // devices, location, files) is answered as the app answers, and its console stays its own.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { App, sleep } from './support/app.ts';
+import { displayAvailable, startDisplay, type Display } from './support/display.ts';
 import { SITE, TestNetwork, block, page } from './support/network.ts';
 
 const START = `https://${SITE}/`;
@@ -11,87 +12,122 @@ const LOAD_TIMEOUT = 15_000;
 /** Appears in every console message and error of the page; must never reach the host's output. */
 const MARK = `console-mark-${randomUUID()}`;
 
-describe('page requests, on one launch', () => {
+/** One launch of the app on its own network, with the page at START reporting "start". */
+class Launch {
+  private constructor(
+    readonly network: TestNetwork,
+    readonly app: App,
+  ) {}
+
+  static async start(options: { display?: Display } = {}): Promise<Launch> {
+    const network = await TestNetwork.start();
+    network.route(START, { body: page({ script: `report('start')` }) });
+    const app = App.launch({
+      // Fake capture devices, so that a refusal cannot be mistaken for a machine without a camera.
+      args: [...network.browserArgs(), '--browser-arg=--use-fake-device-for-media-stream'],
+      ...(options.display ? { headless: false, env: { DISPLAY: options.display.name, WAYLAND_DISPLAY: undefined } } : {}),
+    });
+    network.context = () => app.output();
+    const launch = new Launch(network, app);
+    await network.waitForReport('start', 20_000).catch(async (error: unknown) => {
+      await launch.close();
+      throw error;
+    });
+    return launch;
+  }
+
+  /** Drives the app to a new page at `path` and waits for its `ready` report. */
+  async open(path: string, options: Parameters<typeof page>[0], ready: string): Promise<number> {
+    this.network.route(`https://${SITE}${path}`, { body: page(options) });
+    const since = performance.now();
+    this.network.drive(`https://${SITE}${path}`);
+    await this.network.waitForReport(ready, LOAD_TIMEOUT, since);
+    return since;
+  }
+
+  async close(): Promise<void> {
+    await this.app.close();
+    await this.network.close();
+  }
+}
+
+async function dialogsAreAnswered(launch: Launch): Promise<void> {
+  const since = await launch.open(
+    '/req/dialogs',
+    {
+      script: `report('dialogs-ready');
+        setTimeout(() => {
+          const alerted = alert('an alert') === undefined;
+          const confirmed = confirm('a question');
+          const prompted = prompt('a prompt', 'the default text');
+          const again = [confirm('again'), prompt('again', 'x')];
+          report('dialogs', { alerted, confirmed, prompted, again });
+        }, 100);`,
+    },
+    'dialogs-ready',
+  );
+  const answers = await launch.network.waitForReport('dialogs', LOAD_TIMEOUT, since);
+  assert.deepEqual(answers.data, { alerted: true, confirmed: false, prompted: '', again: [false, ''] });
+}
+
+async function devicesAreRefused(launch: Launch): Promise<void> {
+  const since = await launch.open(
+    '/req/devices',
+    {
+      body: block('button', 'id="ask"', 0, 200, 'ask'),
+      script: `
+        const media = (constraints) => Promise.race([
+          navigator.mediaDevices.getUserMedia(constraints)
+            .then((stream) => { stream.getTracks().forEach((t) => t.stop()); return 'granted'; }, (e) => e.name),
+          new Promise((resolve) => setTimeout(() => resolve('no answer'), 5000)),
+        ]);
+        const locate = () => new Promise((resolve) => {
+          const timer = setTimeout(() => resolve('no answer'), 5000);
+          navigator.geolocation.getCurrentPosition(
+            () => { clearTimeout(timer); resolve('granted'); },
+            (e) => { clearTimeout(timer); resolve('code ' + e.code); });
+        });
+        document.getElementById('ask').onclick = async () => {
+          const camera = await media({ video: true });
+          const microphone = await media({ audio: true });
+          const location1 = await locate();
+          const location2 = await locate();
+          report('devices', { camera, microphone, location1, location2 });
+        };
+        report('devices-ready');`,
+    },
+    'devices-ready',
+  );
+  // A tap, so that each request comes with a user gesture as a person's would.
+  await launch.app.command('tap 200 100');
+  const answers = await launch.network.waitForReport('devices', LOAD_TIMEOUT, since);
+  assert.deepEqual(answers.data, {
+    camera: 'NotAllowedError',
+    microphone: 'NotAllowedError',
+    location1: 'code 1',
+    location2: 'code 1',
+  });
+}
+
+const DIALOGS = 'script dialogs are answered silently: alert returns, confirm gives false, prompt gives ""';
+const DEVICES = 'camera and microphone are refused; location is refused, and refused again on the next request';
+
+describe('page requests, headless, on one launch', () => {
+  let launch: Launch;
   let network: TestNetwork;
   let app: App;
 
   before(async () => {
-    network = await TestNetwork.start();
-    network.route(START, { body: page({ script: `report('start')` }) });
-    app = App.launch({
-      // Fake capture devices, so that a refusal cannot be mistaken for a machine without a camera.
-      args: [...network.browserArgs(), '--browser-arg=--use-fake-device-for-media-stream'],
-    });
-    network.context = () => app.output();
-    await network.waitForReport('start', 20_000);
+    launch = await Launch.start();
+    ({ network, app } = launch);
   });
-  after(async () => {
-    await app?.close();
-    await network?.close();
-  });
+  after(() => launch?.close());
 
-  async function open(path: string, options: Parameters<typeof page>[0], ready: string): Promise<number> {
-    network.route(`https://${SITE}${path}`, { body: page(options) });
-    const since = performance.now();
-    network.drive(`https://${SITE}${path}`);
-    await network.waitForReport(ready, LOAD_TIMEOUT, since);
-    return since;
-  }
+  const open = (...args: Parameters<Launch['open']>) => launch.open(...args);
 
-  test('script dialogs are answered silently: alert returns, confirm gives false, prompt gives ""', async () => {
-    const since = await open(
-      '/req/dialogs',
-      {
-        script: `report('dialogs-ready');
-          setTimeout(() => {
-            const alerted = alert('an alert') === undefined;
-            const confirmed = confirm('a question');
-            const prompted = prompt('a prompt', 'the default text');
-            const again = [confirm('again'), prompt('again', 'x')];
-            report('dialogs', { alerted, confirmed, prompted, again });
-          }, 100);`,
-      },
-      'dialogs-ready',
-    );
-    const answers = await network.waitForReport('dialogs', LOAD_TIMEOUT, since);
-    assert.deepEqual(answers.data, { alerted: true, confirmed: false, prompted: '', again: [false, ''] });
-  });
+  test(DIALOGS, () => dialogsAreAnswered(launch));
 
-  test('camera and microphone are refused; location is refused, and refused again on the next request', async () => {
-    const since = await open(
-      '/req/devices',
-      {
-        body: block('button', 'id="ask"', 0, 200, 'ask'),
-        script: `
-          const media = (constraints) => navigator.mediaDevices.getUserMedia(constraints)
-            .then((stream) => { stream.getTracks().forEach((t) => t.stop()); return 'granted'; }, (e) => e.name);
-          const locate = () => new Promise((resolve) => {
-            const timer = setTimeout(() => resolve('no answer'), 5000);
-            navigator.geolocation.getCurrentPosition(
-              () => { clearTimeout(timer); resolve('granted'); },
-              (e) => { clearTimeout(timer); resolve('code ' + e.code); });
-          });
-          document.getElementById('ask').onclick = async () => {
-            const camera = await media({ video: true });
-            const microphone = await media({ audio: true });
-            const location1 = await locate();
-            const location2 = await locate();
-            report('devices', { camera, microphone, location1, location2 });
-          };
-          report('devices-ready');`,
-      },
-      'devices-ready',
-    );
-    // A tap, so that each request comes with a user gesture as a person's would.
-    await app.command('tap 200 100');
-    const answers = await network.waitForReport('devices', LOAD_TIMEOUT, since);
-    assert.deepEqual(answers.data, {
-      camera: 'NotAllowedError',
-      microphone: 'NotAllowedError',
-      location1: 'code 1',
-      location2: 'code 1',
-    });
-  });
+  test(DEVICES, () => devicesAreRefused(launch));
 
   test('a file input, tapped, gets no file', async () => {
     const since = await open(
@@ -137,4 +173,25 @@ describe('page requests, on one launch', () => {
     assert.ok(!app.stdout.includes(MARK), `the page's console reached stdout:\n${app.output()}`);
     assert.ok(!app.stderr.includes(MARK), `the page's console reached stderr:\n${app.output()}`);
   });
+});
+
+// In a window Chromium shows its own prompt and waits for a person: here an unanswered dialog or
+// an unrefused request shows as "no answer" and fails, where headless Chromium may refuse alone.
+describe('page requests, in a window on a virtual display, on one launch', () => {
+  let display: Display | undefined;
+  let launch: Launch | undefined;
+
+  before(async () => {
+    if (!displayAvailable()) return;
+    display = await startDisplay();
+    launch = await Launch.start({ display });
+  });
+  after(async () => {
+    await launch?.close();
+    await display?.close();
+  });
+
+  test(DIALOGS, (t) => (launch ? dialogsAreAnswered(launch) : t.skip('Xvfb is not installed')));
+
+  test(DEVICES, (t) => (launch ? devicesAreRefused(launch) : t.skip('Xvfb is not installed')));
 });
