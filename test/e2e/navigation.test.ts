@@ -117,7 +117,9 @@ describe('navigation, on one launch', () => {
     await settled(network, 'redirected', since);
 
     for (const url of [...steps, end]) assert.equal(network.requestsFor(url).length, 1, `requests for ${url}`);
-    assert.equal(network.requestsFor(steps[0]!)[0]!.headers.referer, hub);
+    // The chain keeps the first request's referrer, cut to its origin where it leaves the site.
+    const referers = [...steps, end].map((url) => network.requestsFor(url)[0]!.headers.referer);
+    assert.deepEqual(referers, [hub, hub, `https://${SITE}/`, `https://${SITE}/`]);
     assert.equal((await network.waitForReport('redirected', 1, since)).data, end);
   });
 
