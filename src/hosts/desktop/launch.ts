@@ -1,7 +1,7 @@
 // Finding and starting Chromium, and the protocol connection over its debugging pipe.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -175,13 +175,19 @@ export class Browser {
   /** Ends Chromium (politely, then by its PID) and removes the profile. Never throws. */
   async close(): Promise<void> {
     this.closing = true;
-    if (this.exited) return;
-    const gone = new Promise<void>((resolve) => this.exitWaiters.push(resolve));
-    this.connection.send('Browser.close').catch(() => {});
-    const timer = setTimeout(() => this.kill(), 2000);
-    await gone;
-    clearTimeout(timer);
+    if (!this.exited) {
+      const gone = new Promise<void>((resolve) => this.exitWaiters.push(resolve));
+      this.connection.send('Browser.close').catch(() => {});
+      const timer = setTimeout(() => this.kill(), 2000);
+      await gone;
+      clearTimeout(timer);
+    }
     this.connection.dispose();
+    // Chromium's helper processes may still write into the profile for a moment after it exits.
+    for (let attempt = 0; attempt < 10 && existsSync(this.userDataDir); attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      this.removeProfile();
+    }
   }
 
   /** Synchronous last resort, for process exit. */
