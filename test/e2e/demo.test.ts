@@ -37,4 +37,15 @@ describe('the demo', () => {
     assert.deepEqual(exit, { code: 0, signal: null }, app.output());
     assert.match(app.stderr, /demo: serving lunavale\.example/);
   });
+
+  test("ends with the host's exit code when the host fails", async () => {
+    const failing = App.launch({ entry: 'src/hosts/desktop/demo/main.ts', args: ['--browser', '/nonexistent/chromium'] });
+    try {
+      const exit = await failing.waitForExit(TIMEOUT);
+      assert.equal(exit.code, 1, failing.output());
+      assert.match(failing.stderr, /^lunavale: /m);
+    } finally {
+      await failing.close();
+    }
+  });
 });

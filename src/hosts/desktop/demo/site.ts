@@ -27,7 +27,7 @@ const STYLE = `
   label { display: block; margin: 10px 0 4px; }
   input, select { width: 100%; box-sizing: border-box; padding: 10px; font: inherit; border-radius: 8px; border: 1px solid #79747e; }
   output { display: block; min-height: 1.4em; padding: 6px 0; color: #4a148c; }
-  video { display: block; width: 100%; background: #000; border-radius: 12px; }
+  video { display: block; width: 100%; aspect-ratio: 16 / 9; background: #000; border-radius: 12px; }
 `;
 
 function layout(title: string, subtitle: string, content: string, script = ''): string {
