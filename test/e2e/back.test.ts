@@ -15,16 +15,20 @@ const LOAD_TIMEOUT = 20_000;
 /** The colour the full-screen element takes in full screen only. */
 const FULL_SCREEN_RGB = [255, 0, 255] as const;
 
-/** Share of the screenshot's pixels in the full-screen element's colour. */
-async function fullScreenShare(file: string): Promise<number> {
+/** Share of the screenshot's pixels within a small distance of `rgb`. */
+async function colourShare(file: string, rgb: readonly number[]): Promise<number> {
   const png = PNG.sync.read(await readFile(file));
   let hits = 0;
   for (let i = 0; i < png.data.length; i += 4) {
-    const near = FULL_SCREEN_RGB.every((value, channel) => Math.abs(png.data[i + channel]! - value) < 16);
-    if (near) hits += 1;
+    if (rgb.every((value, channel) => Math.abs(png.data[i + channel]! - value) < 16)) hits += 1;
   }
   return hits / (png.width * png.height);
 }
+
+const fullScreenShare = (file: string) => colourShare(file, FULL_SCREEN_RGB);
+
+/** The splash's background, 0xFF06010D. */
+const SPLASH_RGB = [0x06, 0x01, 0x0d] as const;
 
 const pageshow = `addEventListener('pageshow', (e) => report('pageshow', { persisted: e.persisted }));`;
 
@@ -56,6 +60,16 @@ describe('full screen and the back guard, on one launch', () => {
     await app?.close();
     await network?.close();
     if (shots !== undefined) await rm(shots, { recursive: true, force: true });
+  });
+
+  test('the splash shows its dark background with the logo and spinner on it', async () => {
+    await app.waitForPage('splash', LOAD_TIMEOUT);
+    const splash = join(shots, 'splash.png');
+    await app.command(`screenshot ${splash}`);
+    assert.equal(app.lines.some((line) => line.text === 'page: web view'), false, 'the screenshot came too late');
+    const share = await colourShare(splash, SPLASH_RGB);
+    // The logo (160 x 160) and the spinner take a few per cent of the 412 x 915 window.
+    assert.ok(share > 0.85 && share < 0.99, `the splash background covers ${(share * 100).toFixed(1)}% of the window`);
   });
 
   test('a real requestFullscreen on a tap shows the full-screen page over the whole window; back removes it', async () => {

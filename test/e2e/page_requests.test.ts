@@ -152,6 +152,23 @@ describe('page requests, headless, on one launch', () => {
     assert.deepEqual(network.reportsNamed('file-change'), [], 'the input got a file');
   });
 
+  test('a page that declares no viewport is laid out wide and first shown zoomed out to the screen', async () => {
+    const since = await open(
+      '/req/wide',
+      {
+        viewport: false,
+        body: '<div style="width: 980px; height: 40px"></div>',
+        script: `addEventListener('load', () => report('wide', { width: document.documentElement.clientWidth, scale: visualViewport.scale }));`,
+      },
+      'wide',
+    );
+    const wide = await network.waitForReport('wide', 1, since);
+    const { width, scale } = wide.data as { width: number; scale: number };
+    // 980 px is the engine's default width; 412 / 980 fits it to the screen.
+    assert.equal(width, 980);
+    assert.ok(Math.abs(scale - 412 / 980) < 0.005, `shown at scale ${scale}`);
+  });
+
   test("a page's console messages and errors never appear in the host's output", async () => {
     const since = await open(
       '/req/console',

@@ -310,13 +310,15 @@ export interface PageOptions {
   readonly head?: string;
   /** Follow TestNetwork.drive from this page (off for frames). */
   readonly drive?: boolean;
+  /** Declare width=device-width (the default); false leaves the page without a viewport. */
+  readonly viewport?: boolean;
 }
 
-/** A phone-width page: width=device-width, so CSS pixels are the window's logical pixels. */
+/** A phone-width page: width=device-width, so CSS pixels are the window's logical pixels (unless viewport is false). */
 export function page(options: PageOptions): string {
   return `<!doctype html>
 <html><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
+${options.viewport === false ? '' : '<meta name="viewport" content="width=device-width, initial-scale=1">'}
 <title>${options.title ?? 'test page'}</title>
 <style>html, body { margin: 0; padding: 0; background: #fff; font: 16px sans-serif; }
 .block { position: absolute; left: 0; width: 412px; display: block; box-sizing: border-box; }</style>
