@@ -4,7 +4,9 @@
 //   page: splash         the top page changed (headless only); the kinds are splash, web view,
 //   page: web view       full screen, and "page" for any other look
 //   page: full screen
-//   load: URL            the web view's main frame fired its load event for URL (headless only)
+//   load: URL            the web view's main frame fired its load event for URL (headless only);
+//                        an error page that Chromium shows for a URL that failed is
+//   load: URL (error page)
 //   back: done           the stdin command `back` was carried out
 //   tap: X Y             the stdin command `tap X Y` was carried out
 //   screenshot: FILE     the stdin command `screenshot FILE` wrote FILE
@@ -29,8 +31,8 @@ export class Status {
     if (this.headless) this.write(`page: ${kind}`);
   }
 
-  load(url: string): void {
-    if (this.headless) this.write(`load: ${url}`);
+  load(url: string, errorPage = false): void {
+    if (this.headless) this.write(`load: ${url}${errorPage ? ' (error page)' : ''}`);
   }
 
   left(): void {

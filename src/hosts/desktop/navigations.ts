@@ -66,6 +66,7 @@ export class Navigations {
   private mainUrl = '';
   /** A load that is stopped before it commits (taken over, say) finishes nothing. */
   private committedSinceStart = false;
+  private mainIsErrorPage = false;
   private progress = PROGRESS_DONE;
   private mainSession: CDPSession | undefined;
   private mainFrameId: string | undefined;
@@ -149,7 +150,10 @@ export class Navigations {
           }),
         ),
         listen(session, 'Page.frameNavigated', ({ frame, type }) => {
-          if (frame.parentId === undefined && type === 'Navigation') this.committed(frame.url + (frame.urlFragment ?? ''));
+          // An error page stands for the URL that failed, as on the phone.
+          if (frame.parentId === undefined && type === 'Navigation') {
+            this.committed(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''), frame.unreachableUrl !== undefined);
+          }
         }),
         listen(session, 'Page.navigatedWithinDocument', ({ frameId, url }) =>
           this.mainFrameEvent(frameId, () => {
@@ -167,7 +171,7 @@ export class Navigations {
         listen(session, 'Page.loadEventFired', () =>
           this.whenWebView(() => {
             this.setProgress(PROGRESS_DONE);
-            if (this.mainUrl !== '') this.ctx.status.load(this.mainUrl);
+            if (this.mainUrl !== '') this.ctx.status.load(this.mainUrl, this.mainIsErrorPage);
           }),
         ),
         listen(session, 'Page.frameStoppedLoading', ({ frameId }) =>
@@ -394,10 +398,11 @@ export class Navigations {
 
   // --- The top frame's lifecycle.
 
-  private committed(url: string): void {
+  private committed(url: string, errorPage: boolean): void {
     this.whenWebView(() => {
       const isReload = url === this.mainUrl;
       this.mainUrl = url;
+      this.mainIsErrorPage = errorPage;
       this.committedSinceStart = true;
       this.setProgress(PROGRESS_COMMITTED);
       this.raiseClient((view, client) => client.onPageStarted(view, url));
