@@ -12,7 +12,7 @@ function documents(network: TestNetwork, url: string): RequestRecord[] {
   return network.requestsFor(url).filter((r) => r.headers['sec-fetch-dest'] === 'document');
 }
 
-/** Waits for `url`'s page to report itself, then a moment more, so that a second request would show. */
+/** Waits for the page's report `name`, then a moment more, so that a second request would show. */
 async function settled(network: TestNetwork, name: string, since: number): Promise<void> {
   await network.waitForReport(name, LOAD_TIMEOUT, since);
   await sleep(400);
