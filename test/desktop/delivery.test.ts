@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { AnswerGivenError, formResubmissionMessages, httpAuthHandler } from '../../src/hosts/desktop/answers.ts';
+import { EventQueue } from '../../src/hosts/desktop/deliver.ts';
+import { mergedHeaders, reportedHeaders, sameRequestUrl } from '../../src/hosts/desktop/requests.ts';
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+describe('delivering events to the app', () => {
+  test('one event per task, in the order raised, none waiting for an answer', async () => {
+    const queue = new EventQueue();
+    const seen: string[] = [];
+    let microtasksBetween = 0;
+    queue.deliver(() => {
+      seen.push('a');
+      // Anything the app queues as a microtask runs before the next event is delivered.
+      void Promise.resolve().then(() => microtasksBetween++);
+      return new Promise(() => {}); // an answer that never comes holds nothing up
+    });
+    queue.deliver(() => {
+      seen.push(`b after ${microtasksBetween}`);
+    });
+    queue.deliver(() => {
+      throw new Error('a failed answer');
+    });
+    queue.deliver(() => seen.push('d'));
+    assert.deepEqual(seen, [], 'nothing is delivered inside the protocol event');
+    await turn();
+    assert.deepEqual(seen, ['a']);
+    await turn();
+    await turn();
+    await turn();
+    assert.deepEqual(seen, ['a', 'b after 1', 'd']);
+  });
+
+  test('an event whose details are still being read keeps its place; a dropped one is skipped', async () => {
+    const queue = new EventQueue();
+    const seen: string[] = [];
+    let details!: (deliver: () => void) => void;
+    queue.deliver(() => seen.push('first'));
+    queue.deliverWhenReady(new Promise((resolve) => (details = resolve)));
+    queue.deliverWhenReady(Promise.reject(new Error('the node went away')));
+    queue.deliver(() => seen.push('last'));
+    for (let i = 0; i < 5; i++) await turn();
+    assert.deepEqual(seen, ['first']);
+    details(() => seen.push('file chooser'));
+    for (let i = 0; i < 5; i++) await turn();
+    assert.deepEqual(seen, ['first', 'file chooser', 'last']);
+  });
+});
+
+describe('answers', () => {
+  test('the first answer is carried out, any later one is refused', async () => {
+    const done: string[] = [];
+    const handler = httpAuthHandler(
+      async () => void done.push('cancel'),
+      async (user) => void done.push(`proceed ${user}`),
+    );
+    await handler.cancel();
+    await assert.rejects(handler.proceed('u', 'p'), AnswerGivenError);
+    await assert.rejects(handler.cancel(), AnswerGivenError);
+    assert.deepEqual(done, ['cancel']);
+  });
+
+  test('the two messages of a form resubmission are one answer', async () => {
+    const done: string[] = [];
+    const messages = formResubmissionMessages(async () => void done.push('stop'), async () => void done.push('resend'));
+    await messages.dontResend.sendToTarget();
+    await assert.rejects(messages.resend.sendToTarget(), AnswerGivenError);
+    assert.deepEqual(done, ['stop']);
+  });
+});
+
+describe('request headers and URLs', () => {
+  test('the reported headers are the engine\'s without Cookie, in any case', () => {
+    assert.deepEqual(reportedHeaders({ Accept: 'text/html', cookie: 'a=1', COOKIE: 'b', Referer: 'https://x/' }), {
+      Accept: 'text/html',
+      Referer: 'https://x/',
+    });
+  });
+
+  test('a load\'s headers go over the engine\'s, names compared without case', () => {
+    const engine = { Accept: 'text/html', Cookie: 'sid=1', 'User-Agent': 'engine', Referer: 'https://a/' };
+    const load = { referer: 'https://b/', 'X-Extra': 'yes' };
+    assert.deepEqual(mergedHeaders(engine, load), [
+      { name: 'Accept', value: 'text/html' },
+      { name: 'Cookie', value: 'sid=1' },
+      { name: 'User-Agent', value: 'engine' },
+      { name: 'referer', value: 'https://b/' },
+      { name: 'X-Extra', value: 'yes' },
+    ]);
+  });
+
+  test('a request matches its load whatever the fragment and spelling of the URL', () => {
+    const cases: [string, string, boolean][] = [
+      ['https://lunavale.example/a#top', 'https://lunavale.example/a', true],
+      ['https://LUNAVALE.example:443/a', 'https://lunavale.example/a', true],
+      ['https://lunavale.example', 'https://lunavale.example/', true],
+      ['https://lunavale.example/a?x=1', 'https://lunavale.example/a?x=2', false],
+      ['https://lunavale.example/a', 'http://lunavale.example/a', false],
+      ['not a url', 'not a url', false],
+    ];
+    for (const [a, b, same] of cases) assert.equal(sameRequestUrl(a, b), same, `${a} vs ${b}`);
+  });
+});
