@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { App, sleep } from './support/app.ts';
-import { OTHER, SITE, TestNetwork, block, page, type RequestRecord } from './support/network.ts';
+import { OTHER, PLAIN, SITE, TestNetwork, block, page, type RequestRecord } from './support/network.ts';
 
 const START = `https://${SITE}/`;
 const LOAD_TIMEOUT = 15_000;
@@ -63,9 +63,11 @@ describe('navigation, on one launch', () => {
   for (const { name, target, referer } of [
     { name: 'a link within the site', target: `https://${SITE}/nav/linked`, referer: `https://${SITE}/nav/hub-site` },
     { name: 'a link to another site', target: `https://${OTHER}/nav/linked`, referer: `https://${SITE}/` },
+    // From HTTPS to plain HTTP the default referrer policy sends none.
+    { name: 'a link to a plain HTTP site', target: `http://${PLAIN}/nav/linked`, referer: undefined },
   ]) {
     test(`${name} reaches the server exactly once, with the reported headers`, async () => {
-      const hub = name.includes('another') ? `https://${SITE}/nav/hub-other` : `https://${SITE}/nav/hub-site`;
+      const hub = target.startsWith(`https://${SITE}/`) ? `https://${SITE}/nav/hub-site` : `https://${SITE}/nav/hub-${new URL(target).hostname}`;
       network.route(hub, { body: page({ body: block('a', `href="${target}"`, 0, 200, 'the link'), script: `report('hub', location.href)` }) });
       network.route(target, { body: page({ body: 'linked', script: `report('linked', location.href)` }) });
       const since = performance.now();
