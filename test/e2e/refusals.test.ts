@@ -50,21 +50,22 @@ describe('refusals, on one launch', () => {
     return since;
   }
 
-  for (const { name, link, headers } of [
+  for (const { key, name, attribute, headers } of [
     {
+      key: 'attachment',
       name: 'an attachment',
-      link: `href="/dl/${DOWNLOAD_NAME}-1.bin"`,
+      attribute: '',
       headers: { 'content-type': 'application/octet-stream', 'content-disposition': `attachment; filename="${DOWNLOAD_NAME}-1.bin"` },
     },
-    { name: 'a link with a download attribute', link: `href="/dl/${DOWNLOAD_NAME}-2.bin" download`, headers: { 'content-type': 'application/octet-stream' } },
+    { key: 'attribute', name: 'a link with a download attribute', attribute: 'download', headers: { 'content-type': 'application/octet-stream' } },
   ]) {
     test(`a download link (${name}) saves nothing and is fetched at most twice`, async () => {
-      const path = /href="([^"]+)"/.exec(link)![1]!;
+      const path = `/dl/${DOWNLOAD_NAME}-${key}.bin`;
       const url = `https://${SITE}${path}`;
       network.route(url, { headers, body: Buffer.alloc(4096, 7) });
       const since = await open(
-        `/dl/page-${name.length}`,
-        { body: block('a', link, 0, 200, 'download'), script: `report('dl-ready'); setTimeout(() => report('dl-later', location.href), 3000);` },
+        `/dl/page-${key}`,
+        { body: block('a', `href="${path}" ${attribute}`, 0, 200, 'download'), script: `report('dl-ready'); setTimeout(() => report('dl-later', location.href), 3000);` },
         'dl-ready',
       );
       await app.command('tap 200 100');
@@ -74,8 +75,8 @@ describe('refusals, on one launch', () => {
 
       const fetched = network.requestsFor(url).length;
       assert.ok(fetched >= 1 && fetched <= 2, `the download was fetched ${fetched} times`);
-      const saved = [...(await fileNames(home)), ...(await fileNames(REPO_ROOT).then((names) => names.filter((n) => !n.includes('node_modules'))))]
-        .filter((file) => file.includes(DOWNLOAD_NAME) || file.endsWith('.crdownload'));
+      const candidates = [...(await fileNames(home)), ...(await fileNames(REPO_ROOT)).filter((n) => !n.includes('node_modules'))];
+      const saved = candidates.filter((file) => file.includes(DOWNLOAD_NAME) || file.endsWith('.crdownload'));
       assert.deepEqual(saved, [], 'files saved');
     });
   }
