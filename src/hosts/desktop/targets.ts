@@ -22,6 +22,9 @@ export function fireAndForget(sending: Promise<unknown>, what: string): void {
   sending.catch((error: unknown) => trace('protocol', `${what} failed:`, error));
 }
 
+/** How long a new window that asks for nothing is kept before it is closed. */
+const NEW_WINDOW_GRACE_MS = 500;
+
 const CHILD_KINDS: Readonly<Record<string, SessionKind>> = {
   iframe: 'frame',
   worker: 'worker',
@@ -76,9 +79,7 @@ export class Targets {
     const session = this.connection.session(sessionId);
     if (session === null) return;
     if (this.windowSession !== undefined) {
-      // A new window: the app has no window handling of its own, so it never loads.
-      trace('targets', 'dropping new window', targetInfo.url);
-      fireAndForget(this.connection.send('Target.closeTarget', { targetId: targetInfo.targetId }), 'closing a new window');
+      this.dropNewWindow(session, targetInfo.targetId);
       return;
     }
     const window: AttachedSession = { session, kind: 'window', targetId: targetInfo.targetId };
@@ -90,6 +91,33 @@ export class Targets {
     fireAndForget(session.send('Inspector.enable'), 'Inspector.enable');
     this.resume(window);
     for (const waiter of this.windowWaiters.splice(0)) waiter(window);
+  }
+
+  /**
+   * A new window: the app has no window handling of its own, so it never loads. It is let run
+   * (a paused window would hold up the opener's renderer, which it may share) with every request
+   * of its failed, and closed.
+   */
+  private dropNewWindow(session: CDPSession, targetId: string): void {
+    trace('targets', 'dropping a new window');
+    let closed = false;
+    // Closing detaches the session, and a detached session's paused requests go ahead: the
+    // window is closed only once its first request has been failed (or it asked for none).
+    const close = (): void => {
+      if (closed) return;
+      closed = true;
+      clearTimeout(timer);
+      fireAndForget(this.connection.send('Target.closeTarget', { targetId }), 'closing a new window');
+    };
+    const timer = setTimeout(close, NEW_WINDOW_GRACE_MS);
+    session.on('Fetch.requestPaused', ({ requestId }) => {
+      session
+        .send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+        .catch((error: unknown) => trace('targets', 'refusing a new window\'s request failed:', error))
+        .finally(close);
+    });
+    fireAndForget(session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }), 'holding a new window');
+    fireAndForget(session.send('Runtime.runIfWaitingForDebugger'), 'letting a new window run');
   }
 
   private attachChildren(parent: AttachedSession, teardown: Disposers): void {
