@@ -1,0 +1,77 @@
+// End to end, in a real window on a virtual display: one phone-sized window named for the app,
+// which stays one window, and which the back guard closes with exit code 0.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { after, before, describe, test } from 'node:test';
+import { App, sleep } from './support/app.ts';
+import { displayAvailable, startDisplay, type Display } from './support/display.ts';
+import { SITE, TestNetwork, page } from './support/network.ts';
+
+interface TopWindow {
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The display's top-level windows that have a name, as the X server lists them. */
+function topWindows(display: Display): Promise<TopWindow[]> {
+  return new Promise((resolve, reject) => {
+    execFile('xwininfo', ['-root', '-children', '-display', display.name], { timeout: 5000 }, (error, stdout) => {
+      if (error) return reject(error);
+      const windows: TopWindow[] = [];
+      for (const line of stdout.split('\n')) {
+        const match = /^\s+0x[0-9a-f]+ "(.*)": \(.*\)\s+(\d+)x(\d+)[+-]/.exec(line);
+        if (match) windows.push({ name: match[1]!, width: Number(match[2]), height: Number(match[3]) });
+      }
+      resolve(windows);
+    });
+  });
+}
+
+const phoneSized = (windows: TopWindow[]) => windows.filter((w) => w.width === 412 && w.height === 915);
+
+describe('the app in a window', () => {
+  let display: Display | undefined;
+  let network: TestNetwork;
+  let app: App | undefined;
+
+  before(async () => {
+    network = await TestNetwork.start();
+    network.route(`https://${SITE}/`, { body: page({ script: `report('start')` }) });
+    if (!displayAvailable()) return;
+    display = await startDisplay();
+    app = App.launch({ headless: false, args: network.browserArgs(), env: { DISPLAY: display.name, WAYLAND_DISPLAY: undefined } });
+    network.context = () => app?.output() ?? '';
+  });
+  after(async () => {
+    await app?.close();
+    await display?.close();
+    await network?.close();
+  });
+
+  test('one window of 412 x 915, named "Lunavale" while the splash shows; still one once the site shows', async (t) => {
+    if (display === undefined || app === undefined) return t.skip('Xvfb is not installed');
+    // Poll through the splash (bounded): the window appears once Chromium is up.
+    let named: TopWindow[] = [];
+    for (let i = 0; i < 40 && network.requests.length === 0; i++) {
+      named = phoneSized(await topWindows(display)).filter((w) => w.name === 'Lunavale');
+      if (named.length > 0) break;
+      await sleep(100);
+    }
+    assert.equal(named.length, 1, `no 412 x 915 window named "Lunavale" during the splash: ${JSON.stringify(await topWindows(display))}`);
+    assert.equal(network.requests.length, 0, 'the splash was over before its window was seen');
+
+    await network.waitForReport('start', 20_000);
+    await sleep(300);
+    assert.equal(phoneSized(await topWindows(display)).length, 1, JSON.stringify(await topWindows(display)));
+  });
+
+  test('two backs close the window and leave with exit code 0', async (t) => {
+    if (display === undefined || app === undefined) return t.skip('Xvfb is not installed');
+    await app.command('back');
+    app.send('back');
+    const exit = await app.waitForExit(10_000);
+    assert.deepEqual(exit, { code: 0, signal: null }, app.output());
+    assert.deepEqual(phoneSized(await topWindows(display)), []);
+  });
+});
