@@ -147,7 +147,8 @@ export class App {
     const from = this.lines.length;
     const [verb] = command.split(' ');
     this.send(command);
-    const line = await this.waitForLine((text) => text.startsWith(`${verb}:`) || text.startsWith('error:'), timeoutMs, from, `the host's answer to "${command}"`);
+    const answer = (text: string) => text.startsWith(`${verb}:`) || text.startsWith('error:');
+    const line = await this.waitForLine(answer, timeoutMs, from, `the host's answer to "${command}"`);
     if (line.text.startsWith('error:')) throw new Error(`the app refused "${command}": ${line.text}\n${this.output()}`);
     return line;
   }
