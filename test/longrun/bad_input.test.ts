@@ -44,19 +44,31 @@ const PARSED: readonly Case[] = [
 ];
 
 /**
- * Links after which the page cannot be driven on, so each gets a launch of its own. Chromium
- * replaces a navigation to a URL that does not parse (or is over its 2 MB limit) with its blocked
- * page, about:blank#blocked, and sends nothing; a 1.5 MB URL is sent, refused by the test
- * server (over its header limit), and ends on the engine's error page.
+ * Links after which the page may not be driven on, so each gets a launch of its own. Chromium
+ * replaces a navigation to a URL that does not parse with its blocked page, about:blank#blocked,
+ * and sends nothing; one over its 2 MB limit is never sent either (the page has been seen both to
+ * stay and to go); a 1.5 MB URL is sent, refused by the test server (over its header limit), and
+ * ends on the engine's error page for that URL.
  */
-const UNUSUAL: readonly { readonly name: string; readonly href: string; readonly blocked: boolean }[] = [
-  { name: 'an unterminated IPv6 literal', href: 'http://[::1/odd', blocked: true },
-  { name: 'an IPv6 literal with nine groups', href: 'http://[1:2:3:4:5:6:7:8:9]/odd', blocked: true },
-  { name: 'an IPv6 literal with a zone identifier', href: 'http://[fe80::1%25eth0]/odd', blocked: true },
-  { name: 'an IPv6 literal with a bad embedded IPv4', href: 'http://[::ffff:300.1.1.1]/odd', blocked: true },
-  { name: 'a control character in the host', href: `https://luna\u0001vale.example/odd`, blocked: true },
-  { name: 'a 3 MB URL, over the engine limit', href: `/odd/huger?${'c'.repeat(3_000_000)}`, blocked: true },
-  { name: 'a 1.5 MB URL', href: `/odd/huge?${'b'.repeat(1_500_000)}`, blocked: false },
+interface Unusual {
+  readonly name: string;
+  readonly href: string;
+  /** Whether the page is still shown afterwards; `todo` where the host fails it (see the report). */
+  readonly stays: boolean | 'todo';
+  /** A load the host may report besides the start page's (the error page's URL). */
+  readonly mayLoad?: string;
+}
+
+const HUGE = `/odd/huge?${'b'.repeat(1_500_000)}`;
+
+const UNUSUAL: readonly Unusual[] = [
+  { name: 'an unterminated IPv6 literal', href: 'http://[::1/odd', stays: 'todo' },
+  { name: 'an IPv6 literal with nine groups', href: 'http://[1:2:3:4:5:6:7:8:9]/odd', stays: 'todo' },
+  { name: 'an IPv6 literal with a zone identifier', href: 'http://[fe80::1%25eth0]/odd', stays: 'todo' },
+  { name: 'an IPv6 literal with a bad embedded IPv4', href: 'http://[::ffff:300.1.1.1]/odd', stays: 'todo' },
+  { name: 'a control character in the host', href: `https://luna\u0001vale.example/odd`, stays: 'todo' },
+  { name: 'a 3 MB URL, over the engine limit', href: `/odd/huger?${'c'.repeat(3_000_000)}`, stays: false },
+  { name: 'a 1.5 MB URL', href: HUGE, stays: false, mayLoad: `https://${SITE}${HUGE}` },
 ];
 
 /** A URI with a scheme, as RFC 3986 writes one: letter, then letters, digits, "+", "-", ".". */
@@ -78,7 +90,8 @@ describe('bad input from pages, on one launch', () => {
   });
 
   function loadsSince(from: number): string[] {
-    return app.lines.slice(from).map((line) => /^load: (.*)$/s.exec(line.text)?.[1]).filter((url) => url !== undefined);
+    // An error page's line names the URL that failed.
+    return app.lines.slice(from).map((line) => /^load: (.*?)(?: \(error page\))?$/s.exec(line.text)?.[1]).filter((url) => url !== undefined);
   }
 
   PARSED.forEach((c, i) => {
@@ -93,7 +106,7 @@ describe('bad input from pages, on one launch', () => {
             document.body.appendChild(a);
             report('case', location.href);
             setTimeout(function () { a.click(); }, 50);
-            setTimeout(function () { report('case-after', location.href); }, 1200);`,
+            setTimeout(function () { report('case-after', location.href); }, 700);`,
         }),
       });
       if (typeof c.expect === 'object') network.route(c.expect.loads, { body: page({ script: `report('odd-loaded', location.href)` }) });
@@ -179,20 +192,23 @@ describe('bad input from pages: links that end the page, one launch each', () =>
       assert.deepEqual(network.pageRequests().map((r) => r.url.slice(0, 100)), [START], 'requests at the servers');
       assert.deepEqual([network.connections.untrusted, network.connections.plain], [0, 0], 'connections to other servers');
       for (const line of app.lines) {
-        const url = /^load: (.*)$/s.exec(line.text)?.[1];
-        if (url !== undefined) assert.match(url, /^(https:\/\/lunavale\.example\/$|about:blank#blocked$|chrome-error:)/, `a load of ${url.slice(0, 100)}`);
+        const url = /^load: (.*?)(?: \(error page\))?$/s.exec(line.text)?.[1];
+        if (url === undefined || url === c.mayLoad) continue;
+        assert.match(url, /^(https:\/\/lunavale\.example\/$|about:blank#blocked$|chrome-error:)/, `a load of ${url.slice(0, 60)}...${url.slice(-30)} (${url.length} characters)`);
       }
       await app.command('screenshot /dev/null');
       assert.equal(app.exit, undefined, app.output());
       assert.doesNotMatch(app.stderr, HOST_LINE, app.output());
     });
 
-    if (!c.blocked) return;
-    test(`a link to ${c.name}: the page is still shown`, {
-      todo: 'Chromium replaces the navigation with about:blank#blocked and the host lets it commit unoffered; the app is left on a blank page',
-    }, async () => {
+    if (c.stays === false) return;
+    const todo = c.stays === 'todo'
+      ? 'Chromium replaces the navigation with about:blank#blocked and the host lets it commit without offering it; the app is left on a blank page'
+      : undefined;
+    test(`a link to ${c.name}: the page is still shown`, { todo }, async () => {
       const { network } = runs[i]!;
-      const report = await network.waitForReport('after', 5000);
+      // Reported 1.2 s after the page was ready, which the test above waited for and more.
+      const report = await network.waitForReport('after', 1000);
       assert.equal(report.data, START);
     });
   });
