@@ -1,11 +1,11 @@
 // End to end, in a real window on a virtual display: one phone-sized window named for the app,
-// which stays one window, and which the back guard closes with exit code 0.
+// which stays one window (no chooser of Chromium's own), and which the back guard closes with 0.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import { App, sleep } from './support/app.ts';
 import { displayAvailable, startDisplay, type Display } from './support/display.ts';
-import { SITE, TestNetwork, page } from './support/network.ts';
+import { SITE, TestNetwork, block, page } from './support/network.ts';
 
 interface TopWindow {
   readonly name: string;
@@ -64,6 +64,33 @@ describe('the app in a window', () => {
     await network.waitForReport('start', 20_000);
     await sleep(300);
     assert.equal(phoneSized(await topWindows(display)).length, 1, JSON.stringify(await topWindows(display)));
+  });
+
+  test('a file input, tapped, gets no file and no chooser window opens', async (t) => {
+    if (display === undefined || app === undefined) return t.skip('Xvfb is not installed');
+    const url = `https://${SITE}/window/file`;
+    network.route(url, {
+      body: page({
+        body: block('input', 'id="file" type="file"', 0, 200),
+        script: `const input = document.getElementById('file');
+          input.addEventListener('click', () => {
+            report('file-click');
+            setTimeout(() => report('file-count', input.files.length), 2000);
+          });
+          report('file-ready');`,
+      }),
+    });
+    const since = performance.now();
+    network.drive(url);
+    await network.waitForReport('file-ready', 20_000, since);
+    const before = (await topWindows(display)).map((w) => w.name);
+    await app.command('tap 200 100');
+    await network.waitForReport('file-click', 10_000, since);
+    const count = await network.waitForReport('file-count', 10_000, since);
+    // Chromium's own chooser is a top-level window of its own ("Open File").
+    const opened = (await topWindows(display)).filter((w) => !before.includes(w.name));
+    assert.deepEqual(opened, [], 'windows that opened on the tap');
+    assert.equal(count.data, 0);
   });
 
   test('two backs close the window and leave with exit code 0', async (t) => {
