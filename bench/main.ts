@@ -1,0 +1,20 @@
+// The benchmarks: figures, not tests. `npm run bench` runs them all; `npm run bench -- NAME...`
+// runs some (startup, takeover, memory, requests). Each runs the app and its baseline in the same
+// run, interleaved, over several rounds, and prints medians and the ratio.
+import { startup } from './startup.ts';
+import { takeover } from './takeover.ts';
+
+const BENCHMARKS: Readonly<Record<string, () => Promise<void>>> = {
+  startup: () => startup(5),
+  takeover: () => takeover(12),
+};
+
+const asked = process.argv.slice(2);
+const unknown = asked.filter((name) => !(name in BENCHMARKS));
+if (unknown.length > 0) {
+  process.stderr.write(`unknown benchmark: ${unknown.join(', ')} (the benchmarks are: ${Object.keys(BENCHMARKS).join(', ')})\n`);
+  process.exit(2);
+}
+const started = performance.now();
+for (const name of asked.length > 0 ? asked : Object.keys(BENCHMARKS)) await BENCHMARKS[name]!();
+process.stdout.write(`\n(${((performance.now() - started) / 1000).toFixed(0)} s in all)\n`);

@@ -1,0 +1,74 @@
+// Start-up timeline, app against baseline, interleaved: launch to the splash's first frame; the
+// splash's set-up to the start page's request at the server (the 3 s delay plus what the app
+// adds); launch to the start page's first paint. "Launch" is the spawn of the process (the host,
+// or the baseline's own Node process), so both include starting Node and Chromium.
+import { SITE, TestNetwork, page } from '../test/e2e/support/network.ts';
+import { median, ms, note, printTable, ratio, Subject, type ProbeLine, type SubjectKind } from './support/run.ts';
+
+const START = `https://${SITE}/`;
+const SPLASH_MS = 3000;
+const FIRST_FRAME_GOAL_MS = 1000;
+const REQUEST_GOAL_MS = 100;
+
+interface Timeline {
+  nodeReady: number;
+  firstMessage: number;
+  splashFrame: number;
+  splashToRequest: number;
+  startPaint: number;
+}
+
+const isPaint = (line: ProbeLine) => line.kind === 'event' && (line.name === 'firstPaint' || line.name === 'firstContentfulPaint');
+
+async function once(kind: SubjectKind, network: TestNetwork): Promise<Timeline> {
+  const subject = new Subject(kind, network, { splash: true });
+  try {
+    const before = network.requestsFor(START).length;
+    const drawn = await subject.waitForProbe((l) => l.kind === 'send' && l.name === 'Page.navigate' && l.detail === 'data:', 20_000);
+    const navigated = await subject.waitForProbe((l) => l.name === 'navigated' && l.detail === 'data:', 20_000, drawn.index);
+    const splashFrame = await subject.waitForProbe(isPaint, 20_000, navigated.index);
+    const started = await subject.waitForProbe((l) => l.name === 'navigated' && l.detail === START, 20_000, splashFrame.index);
+    const startPaint = await subject.waitForProbe(isPaint, 20_000, started.index);
+    const nodeReady = await subject.waitForProbe((l) => l.name === 'node-ready', 1000);
+    const firstMessage = await subject.waitForProbe((l) => l.name === 'first-message', 1000);
+    const request = network.requestsFor(START)[before];
+    if (request === undefined) throw new Error(`${kind}: the start page was never requested`);
+    return {
+      nodeReady: nodeReady.line.time - subject.spawned,
+      firstMessage: firstMessage.line.time - subject.spawned,
+      splashFrame: splashFrame.line.time - subject.spawned,
+      splashToRequest: performance.timeOrigin + request.time - drawn.line.time,
+      startPaint: startPaint.line.time - subject.spawned,
+    };
+  } finally {
+    await subject.close();
+  }
+}
+
+export async function startup(rounds: number): Promise<void> {
+  const network = await TestNetwork.start();
+  network.route(START, { body: page({ drive: false, body: '<p>start page</p>' }) });
+  const runs: Record<'app' | 'baseline', Timeline[]> = { app: [], baseline: [] };
+  try {
+    for (let round = 0; round < rounds; round++) {
+      // Alternate which goes first, so neither always meets a warmer machine.
+      const order: ('app' | 'baseline')[] = round % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app'];
+      for (const kind of order) runs[kind].push(await once(kind, network));
+    }
+  } finally {
+    await network.close();
+  }
+  const m = (kind: 'app' | 'baseline', key: keyof Timeline) => median(runs[kind].map((run) => run[key]));
+  const row = (label: string, key: keyof Timeline) => [label, ms(m('app', key)), ms(m('baseline', key)), ratio(m('app', key), m('baseline', key))];
+  printTable(`Start-up timeline (median of ${rounds} launches each)`, ['', 'app', 'baseline', 'ratio'], [
+    row('launch -> Node and tsx running', 'nodeReady'),
+    row("launch -> Chromium's first answer", 'firstMessage'),
+    row('launch -> splash first paint', 'splashFrame'),
+    row('splash set-up -> start page request', 'splashToRequest'),
+    row('launch -> start page first paint', 'startPaint'),
+  ]);
+  const frame = m('app', 'splashFrame');
+  const late = m('app', 'splashToRequest') - SPLASH_MS;
+  note(`goal: first splash frame within ${FIRST_FRAME_GOAL_MS} ms of launch: ${ms(frame)} (${frame <= FIRST_FRAME_GOAL_MS ? 'met' : 'not met'})`);
+  note(`goal: start page requested at most ${REQUEST_GOAL_MS} ms after the 3 s: ${ms(late)} after (${late <= REQUEST_GOAL_MS ? 'met' : 'not met'}; baseline ${ms(m('baseline', 'splashToRequest') - SPLASH_MS)})`);
+}

@@ -1,0 +1,80 @@
+// A measuring probe, preloaded into the process under test (the desktop host or the baseline) by
+// the benchmarks, never by the app itself:
+//   NODE_OPTIONS="--import tsx --import <this file>" LUNAVALE_PROBE=<file>
+// It watches the protocol traffic of puppeteer-core's Connection (it changes none of it) and
+// appends one line per moment that matters, with the wall-clock time it passed this process:
+//   <epoch ms> send <method> <detail>     a command went to Chromium (Page.navigate, a touch)
+//   <epoch ms> event <name> <detail>      a main-frame moment came back (requested, navigated,
+//                                        paints, load)
+//   <epoch ms> event node-ready           this probe was loaded: Node and tsx are running
+//   <epoch ms> event first-message        Chromium's first message on the pipe
+//   <epoch ms> memory <rss> <heapUsed>    after a full garbage collection, on SIGUSR2
+// Times are wall-clock milliseconds so that they compare with the benchmark's own and the test
+// servers', which run in another process.
+
+import { openSync, writeSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { Connection } from 'puppeteer-core';
+
+const path = process.env['LUNAVALE_PROBE'];
+
+function now(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+if (path !== undefined && path !== '') {
+  const fd = openSync(path, 'a');
+  const write = (text: string) => writeSync(fd, `${now().toFixed(2)} ${text}\n`);
+
+  type Raw = (this: Connection, callbacks: unknown, method: string, params: unknown, sessionId?: string, options?: unknown) => unknown;
+  const proto = Connection.prototype as unknown as { _rawSend: Raw; onMessage: (this: Connection, message: string) => Promise<void> };
+  const rawSend = proto._rawSend;
+  proto._rawSend = function (callbacks, method, params, sessionId, options) {
+    if (method === 'Page.navigate') {
+      const url = String((params as { url?: string }).url ?? '');
+      write(`send Page.navigate ${url.startsWith('data:') ? 'data:' : url}`);
+    } else if (method === 'Input.dispatchTouchEvent' && (params as { type?: string }).type === 'touchStart') {
+      write('send touchStart');
+    }
+    return rawSend.call(this, callbacks, method, params, sessionId, options);
+  };
+
+  // Main frames are those navigated without a parent; only their moments are written.
+  const mainFrames = new Set<string>();
+  const onMessage = proto.onMessage;
+  let answered = false;
+  proto.onMessage = function (message) {
+    if (!answered) {
+      answered = true;
+      write('event first-message');
+    }
+    if (message.includes('"Page.frameNavigated"')) {
+      const { params } = JSON.parse(message) as { params: { frame: { id: string; parentId?: string; url: string } } };
+      if (params.frame.parentId === undefined) {
+        mainFrames.add(params.frame.id);
+        const url = params.frame.url;
+        write(`event navigated ${url.startsWith('data:') ? 'data:' : url}`);
+      }
+    } else if (message.includes('"Page.frameRequestedNavigation"')) {
+      const { params } = JSON.parse(message) as { params: { frameId: string; url: string; reason: string } };
+      if (mainFrames.has(params.frameId)) write(`event requested ${params.reason} ${params.url.slice(0, 200)}`);
+    } else if (message.includes('"Page.lifecycleEvent"')) {
+      const { params } = JSON.parse(message) as { params: { frameId: string; name: string } };
+      if (mainFrames.has(params.frameId) && /^(firstPaint|firstContentfulPaint|load)$/.test(params.name)) {
+        write(`event ${params.name}`);
+      }
+    }
+    return onMessage.call(this, message);
+  };
+
+  write('event node-ready');
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  process.on('SIGUSR2', () => {
+    gc();
+    const { rss, heapUsed } = process.memoryUsage();
+    write(`memory ${rss} ${heapUsed}`);
+  });
+}

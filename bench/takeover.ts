@@ -1,0 +1,110 @@
+// Navigation take-over cost: a tap on a link to the page's load event, app against baseline, on a
+// simple page and on a page of 100 images. A third subject, the baseline with every request
+// paused and answered at once (which the app must do to hear of authentication challenges),
+// shows what the pausing alone costs.
+import { PNG } from 'pngjs';
+import { SITE, TestNetwork, page } from '../test/e2e/support/network.ts';
+import { median, ms, note, printTable, ratio, Subject, type SubjectKind } from './support/run.ts';
+
+const START = `https://${SITE}/`;
+const SIMPLE = `https://${SITE}/t/simple`;
+const IMAGES = `https://${SITE}/t/images`;
+const IMAGE_COUNT = 100;
+const KINDS: readonly SubjectKind[] = ['app', 'baseline', 'baseline+pause'];
+const LOAD_TIMEOUT = 20_000;
+
+function tinyPng(): Buffer {
+  const png = new PNG({ width: 16, height: 16 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([103, 58, 183, 255], i);
+  return PNG.sync.write(png);
+}
+
+/** A full-window link back to the hub, over whatever the page shows. */
+const backLink = `<a href="/" style="position:absolute;inset:0;display:block;z-index:1"></a>`;
+
+function routes(network: TestNetwork): void {
+  network.route(START, {
+    body: page({
+      drive: false,
+      body: `<a href="/t/simple" style="position:absolute;left:0;top:0;width:412px;height:450px;display:block">simple</a>
+        <a href="/t/images" style="position:absolute;left:0;top:460px;width:412px;height:450px;display:block">images</a>`,
+    }),
+  });
+  network.route(SIMPLE, { body: page({ drive: false, body: `${backLink}<p>a simple page</p>` }) });
+  let load = 0;
+  network.route(IMAGES, (_request, response) => {
+    // Fresh image URLs on every load: nothing comes from a cache.
+    load += 1;
+    const images = Array.from({ length: IMAGE_COUNT }, (_, i) => `<img src="/t/img/${i}.png?load=${load}" width="36" height="36" alt="">`).join('');
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    response.end(page({ drive: false, body: `${backLink}<div>${images}</div>` }));
+  });
+  const image = tinyPng();
+  for (let i = 0; i < IMAGE_COUNT; i++) {
+    network.route(`https://${SITE}/t/img/${i}.png`, { headers: { 'content-type': 'image/png', 'cache-control': 'no-store' }, body: image });
+  }
+}
+
+/** Taps at (200, y) and gives the time from the touch to `target`'s load event, both in the subject. */
+async function tapToLoad(subject: Subject, y: number, target: string): Promise<number> {
+  const from = subject.lines().length;
+  const lineFrom = subject.app.lines.length;
+  subject.app.send(`tap 200 ${y}`);
+  await subject.app.waitForLoad(target, LOAD_TIMEOUT, lineFrom);
+  const touch = await subject.waitForProbe((l) => l.kind === 'send' && l.name === 'touchStart', 5000, from);
+  const navigated = await subject.waitForProbe((l) => l.name === 'navigated' && l.detail === target, 5000, touch.index);
+  const loaded = await subject.waitForProbe((l) => l.kind === 'event' && l.name === 'load', 5000, navigated.index);
+  return loaded.line.time - touch.line.time;
+}
+
+async function backToHub(subject: Subject): Promise<void> {
+  const lineFrom = subject.app.lines.length;
+  subject.app.send('tap 200 400');
+  await subject.app.waitForLoad(START, LOAD_TIMEOUT, lineFrom);
+}
+
+export async function takeover(rounds: number, warmUp = 2): Promise<void> {
+  const networks = await Promise.all(KINDS.map(() => TestNetwork.start()));
+  networks.forEach(routes);
+  const subjects = KINDS.map((kind, i) => new Subject(kind, networks[i]!, { start: START }));
+  const times: Record<string, Record<'simple' | 'images', number[]>> = {};
+  for (const kind of KINDS) times[kind] = { simple: [], images: [] };
+  try {
+    await Promise.all(subjects.map((subject) => subject.app.waitForLoad(START, 30_000)));
+    for (let round = 0; round < warmUp + rounds; round++) {
+      // A different subject goes first in each round.
+      const order = subjects.map((_, i) => subjects[(i + round) % subjects.length]!);
+      for (const subject of order) {
+        const simple = await tapToLoad(subject, 200, SIMPLE);
+        await backToHub(subject);
+        const images = await tapToLoad(subject, 700, IMAGES);
+        await backToHub(subject);
+        if (round >= warmUp) {
+          times[subject.kind]!.simple.push(simple);
+          times[subject.kind]!.images.push(images);
+        }
+      }
+    }
+  } finally {
+    await Promise.all(subjects.map((subject) => subject.close()));
+    await Promise.all(networks.map((network) => network.close()));
+  }
+  const m = (kind: SubjectKind, page: 'simple' | 'images') => median(times[kind]![page]);
+  const row = (label: string, page: 'simple' | 'images') => [
+    label,
+    ms(m('app', page)),
+    ms(m('baseline', page)),
+    ratio(m('app', page), m('baseline', page)),
+    ms(m('baseline+pause', page)),
+    ratio(m('baseline+pause', page), m('baseline', page)),
+  ];
+  printTable(`Navigation take-over: tap on a link to the load event (median of ${rounds} rounds)`, [
+    '', 'app', 'baseline', 'ratio', 'baseline, all paused', 'ratio',
+  ], [row('simple page', 'simple'), row(`page of ${IMAGE_COUNT} images`, 'images')]);
+  const simple = m('app', 'simple');
+  const simpleBase = m('baseline', 'simple');
+  note(`goal: simple page at most 1.05x + 3 ms (${ms(simpleBase * 1.05 + 3)}): ${ms(simple)} (${simple <= simpleBase * 1.05 + 3 ? 'met' : 'not met'})`);
+  const images = m('app', 'images') / m('baseline', 'images');
+  note(`goal: image page at most 1.10x: ${images.toFixed(2)}x (${images <= 1.1 ? 'met' : 'not met'})`);
+  note(`pausing every request alone costs ${ms(m('baseline+pause', 'images') - m('baseline', 'images'))} on the image page, ${ms(m('baseline+pause', 'simple') - simpleBase)} on the simple one`);
+}
