@@ -2,6 +2,7 @@
 // settings that Chromium can follow (JavaScript, wide viewport).
 
 import type { Protocol } from 'devtools-protocol';
+import type { CDPSession } from 'puppeteer-core';
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from './launch.ts';
 import { fireAndForget, type AttachedSession, type Targets } from './targets.ts';
 
@@ -28,6 +29,7 @@ export class Emulation {
   private javaScriptEnabled = true;
   private wideViewPort = false;
   private webViewCreated = false;
+  private readonly documentSessions = new Set<CDPSession>();
 
   constructor(
     private readonly targets: Targets,
@@ -36,12 +38,14 @@ export class Emulation {
     targets.addSetup((attached) => this.setUpSession(attached));
   }
 
-  private setUpSession(attached: AttachedSession): void {
+  private setUpSession(attached: AttachedSession): () => void {
     const { session, kind } = attached;
+    if (kind !== 'worker') this.documentSessions.add(session);
+    const forget = (): void => void this.documentSessions.delete(session);
     const { userAgent, metadata } = phoneUserAgent(this.product);
     if (kind === 'worker') {
       fireAndForget(session.send('Network.setUserAgentOverride', { userAgent, userAgentMetadata: metadata }), 'user agent');
-      return;
+      return forget;
     }
     fireAndForget(session.send('Emulation.setUserAgentOverride', { userAgent, userAgentMetadata: metadata }), 'user agent');
     if (kind === 'window') {
@@ -51,6 +55,7 @@ export class Emulation {
     if (this.webViewCreated && !this.javaScriptEnabled) {
       fireAndForget(session.send('Emulation.setScriptExecutionDisabled', { value: true }), 'JavaScript off');
     }
+    return forget;
   }
 
   /** The web view is made: from now on its documents follow its settings, JavaScript off first. */
@@ -62,9 +67,12 @@ export class Emulation {
   /** Applies from the next document on, as on the phone once the page is reloaded. */
   setJavaScriptEnabled(enabled: boolean): Promise<void> {
     this.javaScriptEnabled = enabled;
-    return this.targets.window.session
-      .send('Emulation.setScriptExecutionDisabled', { value: !enabled })
-      .then(() => undefined);
+    // Out-of-process frames are targets of their own and follow the setting too.
+    const window = this.targets.window.session;
+    for (const session of this.documentSessions) {
+      if (session !== window) fireAndForget(session.send('Emulation.setScriptExecutionDisabled', { value: !enabled }), 'JavaScript in a frame');
+    }
+    return window.send('Emulation.setScriptExecutionDisabled', { value: !enabled }).then(() => undefined);
   }
 
   /**

@@ -53,6 +53,9 @@ type Origin = 'page' | 'host' | 'other';
 // Reasons of Page.frameRequestedNavigation that are not a page asking to go somewhere.
 const NOT_PAGE_INITIATED = new Set(['initialFrameNavigation']);
 
+/** The longest a new load waits for a stopped one to end. */
+const STOP_SETTLE_MS = 1000;
+
 const PROGRESS_STARTED = 10;
 const PROGRESS_COMMITTED = 30;
 const PROGRESS_CONTENT_LOADED = 70;
@@ -63,6 +66,10 @@ export class Navigations {
   private readonly records = new Map<string, RequestRecord>();
   private readonly chains = new Map<string, Origin>();
   private readonly hostLoads: HostLoad[] = [];
+  /** Stopped top-frame requests, by network id, until Chromium has ended them. */
+  private readonly stopping = new Map<string, Promise<void>>();
+  private readonly stoppingEnds = new Map<string, () => void>();
+  private previousLoadStarted: Promise<unknown> = Promise.resolve();
   private mainUrl = '';
   /** A load that is stopped before it commits (taken over, say) finishes nothing. */
   private committedSinceStart = false;
@@ -103,7 +110,11 @@ export class Navigations {
     // A page's request still pending in the top frame is superseded by this load.
     if (this.mainFrameId !== undefined) this.requested.delete(this.mainFrameId);
     const referrer = headerValue(headers, 'Referer');
-    const sending = session.send('Page.navigate', referrer === undefined ? { url } : { url, referrer });
+    // A top-frame navigation that was just stopped must be gone before the next one starts:
+    // Chromium drops a new navigation to the URL that the stopped one had been redirected to.
+    const ready = Promise.all([this.previousLoadStarted, ...this.stopping.values()]);
+    const sending = ready.then(() => session.send('Page.navigate', referrer === undefined ? { url } : { url, referrer }));
+    this.previousLoadStarted = ready.then(() => undefined);
     return sending.then(
       (result) => {
         this.forget(load);
@@ -114,6 +125,28 @@ export class Navigations {
         throw error;
       },
     );
+  }
+
+  /** Settles once Chromium has ended the stopped request, or after a short while in any case. */
+  private stopped(networkId: string | undefined): void {
+    if (networkId === undefined || this.stopping.has(networkId)) return;
+    const ended = new Promise<void>((resolve) => {
+      const timer = setTimeout(done, STOP_SETTLE_MS);
+      function done(): void {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.stoppingEnds.set(networkId, done);
+    }).finally(() => {
+      this.stopping.delete(networkId);
+      this.stoppingEnds.delete(networkId);
+    });
+    this.stopping.set(networkId, ended);
+  }
+
+  private requestEnded(requestId: string): void {
+    this.records.delete(requestId);
+    this.stoppingEnds.get(requestId)?.();
   }
 
   private forget(load: HostLoad): void {
@@ -131,7 +164,7 @@ export class Navigations {
       listen(session, 'Fetch.requestPaused', (event) => this.paused(session, event)),
       listen(session, 'Network.requestWillBeSent', (event) => this.willBeSent(event)),
       listen(session, 'Network.responseReceived', (event) => this.responseReceived(event)),
-      listen(session, 'Network.loadingFinished', (event) => this.records.delete(event.requestId)),
+      listen(session, 'Network.loadingFinished', (event) => this.requestEnded(event.requestId)),
       listen(session, 'Network.loadingFailed', (event) => this.loadingFailed(event)),
     ];
     if (kind !== 'worker') {
@@ -244,8 +277,12 @@ export class Navigations {
       return;
     }
     const stopsAtOnce = this.ctx.surface.synchronousOverride.get(target.client) === true;
-    if (stopsAtOnce) stop();
-    else proceed();
+    if (stopsAtOnce) {
+      stop();
+      if (main) this.stopped(event.networkId);
+    } else {
+      proceed();
+    }
     const record: WebResourceRequest = {
       url: request.url,
       isForMainFrame: main,
@@ -363,7 +400,7 @@ export class Navigations {
 
   private loadingFailed(event: Protocol.Network.LoadingFailedEvent): void {
     const record = this.records.get(event.requestId);
-    this.records.delete(event.requestId);
+    this.requestEnded(event.requestId);
     // Stopped on purpose (taken over, a download, the page went away): not an error.
     if (record === undefined || event.canceled === true || event.errorText === 'net::ERR_ABORTED') return;
     const request = this.webResourceRequest(record);
