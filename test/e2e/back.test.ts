@@ -1,5 +1,6 @@
-// End to end: a page's real full screen on a tap, the back action that removes it, the back
-// guard's two presses and its 2 s window, and a back press during the splash.
+// End to end: the splash as the window shows it, a page's real full screen on a tap, the back
+// action that removes it, the back guard's two presses and its 2 s window, and a back press
+// during the splash.
 import assert from 'node:assert/strict';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
