@@ -12,7 +12,8 @@ const BINDING = 'lunavaleHost';
 
 export type WorldMessage =
   | { readonly type: 'back' }
-  | { readonly type: 'fullscreen'; readonly active: boolean; readonly element: string };
+  | { readonly type: 'fullscreen'; readonly active: boolean; readonly element: string }
+  | { readonly type: 'link'; readonly url: string; readonly top: boolean };
 
 // Runs at document start, before any page script, so its capture listeners come first.
 const SOURCE = `(() => {
@@ -40,6 +41,24 @@ const SOURCE = `(() => {
     stop(event);
     send('{"type":"back"}');
   }, true);
+  // A link to a URL that does not parse would be replaced by Chromium's blocked page, a
+  // navigation nobody can stop once it starts: the host holds it back and offers it instead.
+  // Bubbling on the window, after the page's own handlers have had their say.
+  addEventListener('click', (event) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const link = event.composedPath().find((node) =>
+      node instanceof Element && (node.localName === 'a' || node.localName === 'area') && node.hasAttribute('href'));
+    if (link === undefined) return;
+    const target = (link.getAttribute('target') || '').toLowerCase();
+    if (target !== '' && target !== '_self' && target !== '_top' && target !== '_parent') return;
+    const href = link.getAttribute('href');
+    try {
+      new URL(href, document.baseURI);
+      return;
+    } catch {}
+    event.preventDefault();
+    send(JSON.stringify({ type: 'link', url: href, top: window === window.top }));
+  });
   if (window === window.top) {
     document.addEventListener('fullscreenchange', () => {
       const element = document.fullscreenElement;

@@ -65,6 +65,9 @@ async function start(): Promise<void> {
   installDialogs(ctx);
   installConsole(ctx, (sessionId, contextId) => world.isHostContext(sessionId, contextId));
   const fullScreen = new FullScreen(ctx, world);
+  world.onMessage((message) => {
+    if (message.type === 'link') navigations.offerUnparsedLink(message.url, message.top);
+  });
   refusePermissions(connection);
   const window = new DesktopWindow(targets, surface, fullScreen, status, () => void end(0));
   const input = new Input(targets, world, () => window.back());

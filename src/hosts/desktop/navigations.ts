@@ -26,6 +26,7 @@ import {
   sameRequestUrl,
   schemeOf,
   webViewErrorCode,
+  withoutReferer,
   type HeaderMap,
 } from './requests.ts';
 import { fireAndForget, type AttachedSession } from './targets.ts';
@@ -184,9 +185,8 @@ export class Navigations {
         ),
         listen(session, 'Page.frameNavigated', ({ frame, type }) => {
           // An error page stands for the URL that failed, as on the phone.
-          if (frame.parentId === undefined && type === 'Navigation') {
-            this.committed(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''), frame.unreachableUrl !== undefined);
-          }
+          if (frame.parentId !== undefined || type !== 'Navigation') return;
+          this.committed(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''), frame.unreachableUrl !== undefined);
         }),
         listen(session, 'Page.navigatedWithinDocument', ({ frameId, url }) =>
           this.mainFrameEvent(frameId, () => {
@@ -267,7 +267,9 @@ export class Navigations {
       return;
     }
     if (hostLoad !== undefined) {
-      proceed(mergedHeaders(request.headers, hostLoad.headers));
+      // The Referer went as the navigation's referrer, and Chromium has applied its referrer
+      // policy to it (cut to the origin across sites); the rest go as the load gave them.
+      proceed(mergedHeaders(request.headers, withoutReferer(hostLoad.headers)));
       return;
     }
     const offered = pageInitiated || (isRedirect && (main || origin === 'page'));
@@ -324,12 +326,15 @@ export class Navigations {
 
   private frameRequestedNavigation(event: Protocol.Page.FrameRequestedNavigationEvent): void {
     if (event.disposition !== 'currentTab' || NOT_PAGE_INITIATED.has(event.reason)) return;
-    if (isFetchedScheme(event.url)) {
+    const parses = requestUrl(event.url) !== undefined;
+    if (isFetchedScheme(event.url) && parses) {
       this.requested.set(event.frameId, { url: event.url, reason: event.reason });
       return;
     }
-    if (isInternalScheme(event.url) || this.ctx.surface.view === undefined) return;
-    // No request will be paused for other schemes (tel:, mailto:, ...): offer it now.
+    if ((isInternalScheme(event.url) && parses) || this.ctx.surface.view === undefined) return;
+    // No request will be paused for other schemes (tel:, mailto:, ...), nor for a URL that does
+    // not parse, which Chromium replaces with its blocked page (links to one are held back in
+    // the host's world; this is a form or a refresh): offer it now, as it stands.
     const target = this.ctx.surface.client();
     if (target === undefined) return;
     const record: WebResourceRequest = {
@@ -337,6 +342,24 @@ export class Navigations {
       isForMainFrame: this.isMainFrame(event.frameId),
       isRedirect: false,
       hasGesture: false,
+      method: 'GET',
+      requestHeaders: {},
+    };
+    this.ctx.queue.deliver(() => target.client.shouldOverrideUrlLoading(target.view, record));
+  }
+
+  /**
+   * A link whose URL does not parse, held back in the host's world before Chromium could
+   * replace it with its blocked page: offered as it stands, and never followed.
+   */
+  offerUnparsedLink(url: string, inTopFrame: boolean): void {
+    const target = this.ctx.surface.client();
+    if (this.ctx.surface.view === undefined || target === undefined) return;
+    const record: WebResourceRequest = {
+      url,
+      isForMainFrame: inTopFrame,
+      isRedirect: false,
+      hasGesture: true,
       method: 'GET',
       requestHeaders: {},
     };

@@ -47,6 +47,12 @@ export function reportedHeaders(headers: HeaderMap): Record<string, string> {
   return reported;
 }
 
+export function withoutReferer(headers: HeaderMap): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) if (name.toLowerCase() !== 'referer') kept[name] = value;
+  return kept;
+}
+
 /** The engine's headers with the load's own put over them, names compared without case. */
 export function mergedHeaders(engine: HeaderMap, extra: HeaderMap): { name: string; value: string }[] {
   const merged = new Map<string, { name: string; value: string }>();

@@ -47,6 +47,11 @@ export class Targets {
     this.setups.push(setup);
   }
 
+  /** Whether the window's target has gone. */
+  get isClosed(): boolean {
+    return this.windowSession !== undefined && this.windowSession.session.detached;
+  }
+
   get window(): AttachedSession {
     if (this.windowSession === undefined) throw new Error('the window is not open yet');
     return this.windowSession;

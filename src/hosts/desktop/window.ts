@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import {
   argbCss,
   descendants,
+  describeError,
   reportUnhandledError,
   writeConsoleLine,
   type Element,
@@ -31,7 +32,8 @@ const SPINNER_SIZE = 36;
 const SPINNER_STROKE = 4;
 
 const CAPTURE_WAIT_MS = 2000;
-const CAPTURE_ATTEMPTS = 5;
+const CAPTURE_ATTEMPTS = 8;
+const CAPTURE_RETRY_MS = 100;
 
 export type PageKind = 'splash' | 'web view' | 'full screen' | 'page';
 
@@ -101,26 +103,33 @@ export class DesktopWindow implements ToolkitHost {
   }
 
   /**
-   * A capture asked for while the page changes process (a navigation commits) is never
-   * answered; asking again after a while gets the new document's picture.
+   * A capture asked for while a navigation commits is refused ("Not attached to an active
+   * page") or, when the page changes process, never answered; asking again a little later gets
+   * the new document's picture.
    */
   private async capture(): Promise<string> {
     const { session } = this.targets.window;
-    for (let attempt = 1; ; attempt++) {
+    let lastError: unknown;
+    for (let attempt = 1; attempt <= CAPTURE_ATTEMPTS; attempt++) {
       const capturing = session.send('Page.captureScreenshot', { format: 'png' });
+      capturing.catch(() => {});
       let timer: NodeJS.Timeout | undefined;
-      const late = new Promise<undefined>((resolve) => {
-        timer = setTimeout(() => resolve(undefined), CAPTURE_WAIT_MS);
+      const late = new Promise<'late'>((resolve) => {
+        timer = setTimeout(() => resolve('late'), CAPTURE_WAIT_MS);
       });
       try {
         const result = await Promise.race([capturing, late]);
-        if (result !== undefined) return result.data;
+        if (result !== 'late') return result.data;
+        lastError = new Error('no answer');
+      } catch (error) {
+        if (this.targets.isClosed) throw error;
+        lastError = error;
+        await new Promise((resolve) => setTimeout(resolve, CAPTURE_RETRY_MS));
       } finally {
         clearTimeout(timer);
       }
-      capturing.catch(() => {});
-      if (attempt === CAPTURE_ATTEMPTS) throw new Error(`the window gave no picture in ${(CAPTURE_WAIT_MS * CAPTURE_ATTEMPTS) / 1000} s`);
     }
+    throw new Error(`the window gave no picture after ${CAPTURE_ATTEMPTS} tries (${describeError(lastError)})`);
   }
 
   kindOf(look: Element): PageKind {
