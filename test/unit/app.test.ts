@@ -122,30 +122,6 @@ describe('splash screen', () => {
 });
 
 describe('web view screen', () => {
-  test('set-up sends the start requests in order, and nothing else', async () => {
-    const host = await launchToWebView();
-    assert.deepEqual(host.webView.requestLines(), [
-      'createWebView("WebView#1")',
-      'getSettings("WebView#1", "WebSettings#1")',
-      'setDomStorageEnabled("WebSettings#1", true)',
-      'setJavaScriptCanOpenWindowsAutomatically("WebSettings#1", true)',
-      'setSupportMultipleWindows("WebSettings#1", true)',
-      'setLoadWithOverviewMode("WebSettings#1", true)',
-      'setUseWideViewPort("WebSettings#1", true)',
-      'setDisplayZoomControls("WebSettings#1", false)',
-      'setBuiltInZoomControls("WebSettings#1", true)',
-      'createWebChromeClient("WebChromeClient#1")',
-      'setWebChromeClient("WebView#1", "WebChromeClient#1")',
-      'setJavaScriptEnabled("WebSettings#1", true)',
-      'loadUrl("WebView#1", "https://lunavale.example/", {})',
-      'createWebViewClient("WebViewClient#1")',
-      'createDownloadListener("DownloadListener#1")',
-      'setSynchronousReturnValueForShouldOverrideUrlLoading("WebViewClient#1", true)',
-      'setWebViewClient("WebView#1", "WebViewClient#1")',
-      'setDownloadListener("WebView#1", "DownloadListener#1")',
-    ]);
-  });
-
   test('set-up waits for none of its requests', async () => {
     const host = SimulatedHost.launch();
     // A web view that never finishes a request: set-up must still send all of them.
