@@ -11,6 +11,7 @@ import { combine, listen } from './listen.ts';
 import type { Navigations } from './navigations.ts';
 import { isClientCertificateError, sslPrimaryError } from './requests.ts';
 import { fireAndForget } from './targets.ts';
+import { trace } from './trace.ts';
 
 export class Security {
   constructor(
@@ -75,7 +76,13 @@ export class Security {
     if (target === undefined) return;
     const url = new URL(request.url);
     const port = url.port !== '' ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
-    const certRequest = clientCertRequest(url.hostname, port, async () => {}, async () => {});
+    trace('security', 'client certificate asked for by', `${url.hostname}:${port}`);
+    const certRequest = clientCertRequest(
+      url.hostname,
+      port,
+      async () => trace('security', 'client certificate request cancelled'),
+      async () => trace('security', 'client certificate request ignored'),
+    );
     this.ctx.queue.deliver(() => target.client.onReceivedClientCertRequest(target.view, certRequest));
   }
 }
