@@ -3,10 +3,14 @@
 // run, interleaved, over several rounds, and prints medians and the ratio.
 import { startup } from './startup.ts';
 import { takeover } from './takeover.ts';
+import { memory } from './memory.ts';
+import { requests } from './requests.ts';
 
 const BENCHMARKS: Readonly<Record<string, () => Promise<void>>> = {
   startup: () => startup(5),
   takeover: () => takeover(12),
+  memory: () => memory(2),
+  requests: () => requests(3),
 };
 
 const asked = process.argv.slice(2);

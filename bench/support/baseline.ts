@@ -120,6 +120,8 @@ async function main(): Promise<void> {
     previous = previous.then(async () => {
       if (word === 'tap') {
         const [x, y] = rest.map(Number) as [number, number];
+        // A window the page opened comes to the front; input goes to a page that is shown.
+        await session.send('Page.bringToFront');
         await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, radiusX: 1, radiusY: 1, force: 1 }] });
         await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
         process.stdout.write(`tap: ${x} ${y}\n`);

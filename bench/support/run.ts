@@ -100,7 +100,7 @@ export function mb(bytes: number): string {
 }
 
 export function ratio(app: number, baseline: number): string {
-  return Number.isFinite(app) && Number.isFinite(baseline) && baseline > 0 ? `${(app / baseline).toFixed(2)}x` : 'n/a';
+  return Number.isFinite(app) && Number.isFinite(baseline) && baseline > 0 && app >= 0 ? `${(app / baseline).toFixed(2)}x` : 'n/a';
 }
 
 /** Prints rows as a table with columns padded to their widest cell. */
