@@ -69,7 +69,9 @@ async function start(): Promise<void> {
     if (message.type === 'link') navigations.offerUnparsedLink(message.url, message.top);
   });
   refusePermissions(connection);
-  const window = new DesktopWindow(targets, surface, fullScreen, status, () => void end(0));
+  const window = new DesktopWindow(targets, surface, fullScreen, status, () => void end(0), (until) =>
+    navigations.holdLoadsWhile(until),
+  );
   const input = new Input(targets, world, () => window.back());
   targets.onWindowGone = (crashed) => {
     if (crashed) void end(1, "the web view's renderer crashed");

@@ -54,6 +54,11 @@ type Origin = 'page' | 'host' | 'other';
 // Reasons of Page.frameRequestedNavigation that are not a page asking to go somewhere.
 const NOT_PAGE_INITIATED = new Set(['initialFrameNavigation']);
 
+/** The longest a screenshot holds new loads back. */
+const HOLD_MAX_MS = 3000;
+
+function noop(): void {}
+
 /** The longest a new load waits for a stopped one to end. */
 const STOP_SETTLE_MS = 1000;
 
@@ -71,6 +76,7 @@ export class Navigations {
   private readonly stopping = new Map<string, Promise<void>>();
   private readonly stoppingEnds = new Map<string, () => void>();
   private previousLoadStarted: Promise<unknown> = Promise.resolve();
+  private held: Promise<void> = Promise.resolve();
   private mainUrl = '';
   /** A load that is stopped before it commits (taken over, say) finishes nothing. */
   private committedSinceStart = false;
@@ -85,10 +91,6 @@ export class Navigations {
 
   constructor(private readonly ctx: HostContext) {
     ctx.targets.addSetup((attached) => this.setUp(attached));
-  }
-
-  get isMainFrameKnown(): boolean {
-    return this.mainFrameId !== undefined;
   }
 
   isMainFrame(frameId: string | undefined): boolean {
@@ -113,7 +115,7 @@ export class Navigations {
     const referrer = headerValue(headers, 'Referer');
     // A top-frame navigation that was just stopped must be gone before the next one starts:
     // Chromium drops a new navigation to the URL that the stopped one had been redirected to.
-    const ready = Promise.all([this.previousLoadStarted, ...this.stopping.values()]);
+    const ready = Promise.all([this.previousLoadStarted, this.held, ...this.stopping.values()]);
     const sending = ready.then(() => session.send('Page.navigate', referrer === undefined ? { url } : { url, referrer }));
     this.previousLoadStarted = ready.then(() => undefined);
     return sending.then(
@@ -126,6 +128,16 @@ export class Navigations {
         throw error;
       },
     );
+  }
+
+  /**
+   * Holds new loads back until `until` settles (at most a few seconds): a picture of the window
+   * needs a document that stays for a moment, which a page that navigates on and on never is.
+   */
+  holdLoadsWhile(until: Promise<unknown>): void {
+    const held = Promise.race([until.then(noop, noop), new Promise<void>((resolve) => setTimeout(resolve, HOLD_MAX_MS).unref())]);
+    const previous = this.held;
+    this.held = Promise.all([previous, held]).then(noop);
   }
 
   /** Settles once Chromium has ended the stopped request, or after a short while in any case. */

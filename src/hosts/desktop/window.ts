@@ -31,9 +31,8 @@ const PROJECT_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const SPINNER_SIZE = 36;
 const SPINNER_STROKE = 4;
 
-const CAPTURE_WAIT_MS = 2000;
-const CAPTURE_ATTEMPTS = 8;
-const CAPTURE_RETRY_MS = 100;
+const CAPTURE_EVERY_MS = 250;
+const CAPTURE_TRIES = 60;
 
 export type PageKind = 'splash' | 'web view' | 'full screen' | 'page';
 
@@ -61,6 +60,7 @@ export class DesktopWindow implements ToolkitHost {
     private readonly fullScreen: FullScreen,
     private readonly status: Status,
     private readonly onClose: () => void,
+    private readonly holdLoadsWhile: (until: Promise<unknown>) => void,
   ) {}
 
   writeConsoleLine(line: string): void {
@@ -98,38 +98,49 @@ export class DesktopWindow implements ToolkitHost {
   }
 
   async screenshot(file: string): Promise<void> {
-    const data = await this.capture();
+    const capturing = this.capture();
+    this.holdLoadsWhile(capturing);
+    const data = await capturing;
     await writeFile(file, Buffer.from(data, 'base64'));
   }
 
   /**
    * A capture asked for while a navigation commits is refused ("Not attached to an active
-   * page") or, when the page changes process, never answered; asking again a little later gets
-   * the new document's picture.
+   * page") or, when the page changes process, never answered. So the window is asked again
+   * every little while, and the first picture that comes back is the answer.
    */
-  private async capture(): Promise<string> {
+  private capture(): Promise<string> {
     const { session } = this.targets.window;
-    let lastError: unknown;
-    for (let attempt = 1; attempt <= CAPTURE_ATTEMPTS; attempt++) {
-      const capturing = session.send('Page.captureScreenshot', { format: 'png' });
-      capturing.catch(() => {});
-      let timer: NodeJS.Timeout | undefined;
-      const late = new Promise<'late'>((resolve) => {
-        timer = setTimeout(() => resolve('late'), CAPTURE_WAIT_MS);
-      });
-      try {
-        const result = await Promise.race([capturing, late]);
-        if (result !== 'late') return result.data;
-        lastError = new Error('no answer');
-      } catch (error) {
-        if (this.targets.isClosed) throw error;
-        lastError = error;
-        await new Promise((resolve) => setTimeout(resolve, CAPTURE_RETRY_MS));
-      } finally {
-        clearTimeout(timer);
-      }
-    }
-    throw new Error(`the window gave no picture after ${CAPTURE_ATTEMPTS} tries (${describeError(lastError)})`);
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      let tries = 0;
+      let lastError: unknown = new Error('no answer');
+      const finish = (): void => {
+        settled = true;
+        clearInterval(timer);
+      };
+      const ask = (): void => {
+        if (settled) return;
+        if (tries >= CAPTURE_TRIES || this.targets.isClosed) {
+          finish();
+          reject(new Error(`the window gave no picture in ${(CAPTURE_TRIES * CAPTURE_EVERY_MS) / 1000} s (${describeError(lastError)})`));
+          return;
+        }
+        tries++;
+        session.send('Page.captureScreenshot', { format: 'png' }).then(
+          ({ data }) => {
+            if (settled) return;
+            finish();
+            resolve(data);
+          },
+          (error: unknown) => {
+            lastError = error;
+          },
+        );
+      };
+      const timer = setInterval(ask, CAPTURE_EVERY_MS);
+      ask();
+    });
   }
 
   kindOf(look: Element): PageKind {
