@@ -69,9 +69,11 @@ async function start(): Promise<void> {
     if (message.type === 'link') navigations.offerUnparsedLink(message.url, message.top);
   });
   refusePermissions(connection);
-  const window = new DesktopWindow(targets, surface, fullScreen, status, () => void end(0), (until) =>
-    navigations.holdLoadsWhile(until),
-  );
+  const window = new DesktopWindow(targets, surface, fullScreen, status, {
+    close: () => void end(0),
+    holdLoadsWhile: (until) => navigations.holdLoadsWhile(until),
+    drawingHostDocument: (url) => navigations.drawingHostDocument(url),
+  });
   const input = new Input(targets, world, () => window.back());
   targets.onWindowGone = (crashed) => {
     if (crashed) void end(1, "the web view's renderer crashed");

@@ -81,6 +81,8 @@ export class Navigations {
   /** A load that is stopped before it commits (taken over, say) finishes nothing. */
   private committedSinceStart = false;
   private mainIsErrorPage = false;
+  private hostDocument: string | undefined;
+  private showingHostDocument = false;
   private progress = PROGRESS_DONE;
   private mainSession: CDPSession | undefined;
   private mainFrameId: string | undefined;
@@ -128,6 +130,11 @@ export class Navigations {
         throw error;
       },
     );
+  }
+
+  /** The window is about to show a document of the host's own: its events are not the web view's. */
+  drawingHostDocument(url: string): void {
+    this.hostDocument = url;
   }
 
   /**
@@ -198,6 +205,8 @@ export class Navigations {
         listen(session, 'Page.frameNavigated', ({ frame, type }) => {
           // An error page stands for the URL that failed, as on the phone.
           if (frame.parentId !== undefined || type !== 'Navigation') return;
+          this.showingHostDocument = this.hostDocument !== undefined && frame.url === this.hostDocument;
+          if (this.showingHostDocument) this.hostDocument = undefined;
           this.committed(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''), frame.unreachableUrl !== undefined);
         }),
         listen(session, 'Page.navigatedWithinDocument', ({ frameId, url }) =>
@@ -496,7 +505,7 @@ export class Navigations {
   }
 
   private whenWebView(then: () => void): void {
-    if (this.ctx.surface.view !== undefined) then();
+    if (this.ctx.surface.view !== undefined && !this.showingHostDocument) then();
   }
 
   private raiseClient(raise: (view: WebView, client: WebViewClient) => Promise<void>): void {

@@ -34,6 +34,16 @@ const SPINNER_STROKE = 4;
 const CAPTURE_EVERY_MS = 250;
 const CAPTURE_TRIES = 60;
 
+/** What the window asks of the rest of the host. */
+export interface WindowHooks {
+  /** The app's last page went: the host ends. */
+  close(): void;
+  /** New loads wait while a picture of the window is taken. */
+  holdLoadsWhile(until: Promise<unknown>): void;
+  /** The window's target is about to show a document of the host's, at this URL. */
+  drawingHostDocument(url: string): void;
+}
+
 export type PageKind = 'splash' | 'web view' | 'full screen' | 'page';
 
 export class DesktopWindow implements ToolkitHost {
@@ -59,8 +69,7 @@ export class DesktopWindow implements ToolkitHost {
     private readonly surface: Surface,
     private readonly fullScreen: FullScreen,
     private readonly status: Status,
-    private readonly onClose: () => void,
-    private readonly holdLoadsWhile: (until: Promise<unknown>) => void,
+    private readonly hooks: WindowHooks,
   ) {}
 
   writeConsoleLine(line: string): void {
@@ -89,7 +98,7 @@ export class DesktopWindow implements ToolkitHost {
 
   closeApplication(): void {
     this.status.left();
-    this.onClose();
+    this.hooks.close();
   }
 
   /** The system back action, offered to the top page. */
@@ -99,7 +108,7 @@ export class DesktopWindow implements ToolkitHost {
 
   async screenshot(file: string): Promise<void> {
     const capturing = this.capture();
-    this.holdLoadsWhile(capturing);
+    this.hooks.holdLoadsWhile(capturing);
     const data = await capturing;
     await writeFile(file, Buffer.from(data, 'base64'));
   }
@@ -158,6 +167,7 @@ export class DesktopWindow implements ToolkitHost {
   private draw(look: Element, theme: Theme): void {
     const html = lookDocument(look, theme, this.title, this.safeAreaInsets);
     const url = `data:text/html;base64,${Buffer.from(html).toString('base64')}`;
+    this.hooks.drawingHostDocument(url);
     fireAndForget(this.targets.window.session.send('Page.navigate', { url }), 'drawing the page');
   }
 }
