@@ -45,8 +45,11 @@ function routes(network: TestNetwork): void {
   }
 }
 
+/** The app's own part of a navigation: from the page's request to the host's re-issue of it. */
+const reissue: Record<'simple' | 'images', number[]> = { simple: [], images: [] };
+
 /** Taps at (200, y) and gives the time from the touch to `target`'s load event, both in the subject. */
-async function tapToLoad(subject: Subject, y: number, target: string): Promise<number> {
+async function tapToLoad(subject: Subject, y: number, target: string, which?: 'simple' | 'images'): Promise<number> {
   const from = subject.lines().length;
   const lineFrom = subject.app.lines.length;
   subject.app.send(`tap 200 ${y}`);
@@ -54,6 +57,11 @@ async function tapToLoad(subject: Subject, y: number, target: string): Promise<n
   const touch = await subject.waitForProbe((l) => l.kind === 'send' && l.name === 'touchStart', 5000, from);
   const navigated = await subject.waitForProbe((l) => l.name === 'navigated' && l.detail === target, 5000, touch.index);
   const loaded = await subject.waitForProbe((l) => l.kind === 'event' && l.name === 'load', 5000, navigated.index);
+  if (subject.kind === 'app' && which !== undefined) {
+    const requested = await subject.waitForProbe((l) => l.name === 'requested' && l.detail.endsWith(target), 5000, touch.index);
+    const navigate = await subject.waitForProbe((l) => l.kind === 'send' && l.name === 'Page.navigate' && l.detail === target, 5000, requested.index);
+    reissue[which].push(navigate.line.time - requested.line.time);
+  }
   return loaded.line.time - touch.line.time;
 }
 
@@ -75,9 +83,10 @@ export async function takeover(rounds: number, warmUp = 2): Promise<void> {
       // A different subject goes first in each round.
       const order = subjects.map((_, i) => subjects[(i + round) % subjects.length]!);
       for (const subject of order) {
-        const simple = await tapToLoad(subject, 200, SIMPLE);
+        const counted = round >= warmUp;
+        const simple = await tapToLoad(subject, 200, SIMPLE, counted ? 'simple' : undefined);
         await backToHub(subject);
-        const images = await tapToLoad(subject, 700, IMAGES);
+        const images = await tapToLoad(subject, 700, IMAGES, counted ? 'images' : undefined);
         await backToHub(subject);
         if (round >= warmUp) {
           times[subject.kind]!.simple.push(simple);
@@ -106,5 +115,6 @@ export async function takeover(rounds: number, warmUp = 2): Promise<void> {
   note(`goal: simple page at most 1.05x + 3 ms (${ms(simpleBase * 1.05 + 3)}): ${ms(simple)} (${simple <= simpleBase * 1.05 + 3 ? 'met' : 'not met'})`);
   const images = m('app', 'images') / m('baseline', 'images');
   note(`goal: image page at most 1.10x: ${images.toFixed(2)}x (${images <= 1.1 ? 'met' : 'not met'})`);
+  note(`in the app, the page's request to the host's re-issue of it (Page.navigate): ${ms(median(reissue.simple))} (simple), ${ms(median(reissue.images))} (images)`);
   note(`pausing every request alone costs ${ms(m('baseline+pause', 'images') - m('baseline', 'images'))} on the image page, ${ms(m('baseline+pause', 'simple') - simpleBase)} on the simple one`);
 }
