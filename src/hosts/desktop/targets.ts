@@ -115,7 +115,8 @@ export class Targets {
       fireAndForget(this.connection.send('Target.closeTarget', { targetId }), 'closing a new window');
     };
     const timer = setTimeout(close, NEW_WINDOW_GRACE_MS);
-    session.on('Fetch.requestPaused', ({ requestId }) => {
+    // Its listener goes with its session, which closing ends.
+    listen(session, 'Fetch.requestPaused', ({ requestId }) => {
       session
         .send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
         .catch((error: unknown) => trace('targets', 'refusing a new window\'s request failed:', error))
@@ -172,11 +173,5 @@ export class Targets {
     this.sessionDisposers.delete(sessionId);
     teardown.dispose();
     if (this.windowSession?.session.id() === sessionId) this.onWindowGone(false);
-  }
-
-  dispose(): void {
-    for (const teardown of this.sessionDisposers.values()) teardown.dispose();
-    this.sessionDisposers.clear();
-    this.disposers.dispose();
   }
 }
