@@ -77,6 +77,8 @@ export class Navigations {
   private readonly stoppingEnds = new Map<string, () => void>();
   private previousLoadStarted: Promise<unknown> = Promise.resolve();
   private held: Promise<void> = Promise.resolve();
+  private holds = 0;
+  private loadsWaiting = 0;
   private mainUrl = '';
   /** A load that is stopped before it commits (taken over, say) finishes nothing. */
   private committedSinceStart = false;
@@ -117,9 +119,20 @@ export class Navigations {
     const referrer = headerValue(headers, 'Referer');
     // A top-frame navigation that was just stopped must be gone before the next one starts:
     // Chromium drops a new navigation to the URL that the stopped one had been redirected to.
-    const ready = Promise.all([this.previousLoadStarted, this.held, ...this.stopping.values()]);
-    const sending = ready.then(() => session.send('Page.navigate', referrer === undefined ? { url } : { url, referrer }));
-    this.previousLoadStarted = ready.then(() => undefined);
+    // With nothing to wait for, the navigation is sent now, in order with the requests around it.
+    const navigate = () => session.send('Page.navigate', referrer === undefined ? { url } : { url, referrer });
+    let sending: ReturnType<typeof navigate>;
+    if (this.loadsWaiting === 0 && this.holds === 0 && this.stopping.size === 0) {
+      sending = navigate();
+    } else {
+      this.loadsWaiting++;
+      const ready = Promise.all([this.previousLoadStarted, this.held, ...this.stopping.values()]);
+      sending = ready.then(() => {
+        this.loadsWaiting--;
+        return navigate();
+      });
+      this.previousLoadStarted = ready.then(noop);
+    }
     return sending.then(
       (result) => {
         this.forget(load);
@@ -143,8 +156,9 @@ export class Navigations {
    */
   holdLoadsWhile(until: Promise<unknown>): void {
     const held = Promise.race([until.then(noop, noop), new Promise<void>((resolve) => setTimeout(resolve, HOLD_MAX_MS).unref())]);
-    const previous = this.held;
-    this.held = Promise.all([previous, held]).then(noop);
+    this.holds++;
+    void held.then(() => this.holds--);
+    this.held = Promise.all([this.held, held]).then(noop);
   }
 
   /** Settles once Chromium has ended the stopped request, or after a short while in any case. */
@@ -240,10 +254,13 @@ export class Navigations {
       fireAndForget(session.send('Page.setLifecycleEventsEnabled', { enabled: true }), 'lifecycle events');
     }
     fireAndForget(session.send('Network.enable'), 'Network.enable');
-    fireAndForget(
-      session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }], handleAuthRequests: true }),
-      'Fetch.enable',
-    );
+    // A worker's requests are paused by the session of the frame that runs it.
+    if (kind !== 'worker') {
+      fireAndForget(
+        session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }], handleAuthRequests: true }),
+        'Fetch.enable',
+      );
+    }
     return combine(...disposers);
   }
 
