@@ -27,7 +27,7 @@ import { fireAndForget, type Targets } from './targets.ts';
 
 const PROJECT_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
-/** Flutter-like defaults: a 36 px indeterminate ring with a 4 px stroke. */
+/** The toolkit's spinner: a 36 px indeterminate ring with a 4 px stroke. */
 const SPINNER_SIZE = 36;
 const SPINNER_STROKE = 4;
 
