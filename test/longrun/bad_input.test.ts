@@ -44,17 +44,17 @@ const PARSED: readonly Case[] = [
 ];
 
 /**
- * Links after which the page may not be driven on, so each gets a launch of its own. Chromium
- * replaces a navigation to a URL that does not parse with its blocked page, about:blank#blocked,
- * and sends nothing; one over its 2 MB limit is never sent either (the page has been seen both to
+ * Links after which the page may not be driven on, so each gets a launch of its own. Chromium by
+ * itself replaces a navigation to a URL that does not parse with its blocked page,
+ * about:blank#blocked, and sends nothing, which would leave the app on a blank page for good; one over its 2 MB limit is never sent either (the page has been seen both to
  * stay and to go); a 1.5 MB URL is sent, refused by the test server (over its header limit), and
  * ends on the engine's error page for that URL.
  */
 interface Unusual {
   readonly name: string;
   readonly href: string;
-  /** Whether the page is still shown afterwards; `todo` where the host fails it (see the report). */
-  readonly stays: boolean | 'todo';
+  /** Whether the page is still shown afterwards. */
+  readonly stays: boolean;
   /** A load the host may report besides the start page's (the error page's URL). */
   readonly mayLoad?: string;
 }
@@ -62,11 +62,11 @@ interface Unusual {
 const HUGE = `/odd/huge?${'b'.repeat(1_500_000)}`;
 
 const UNUSUAL: readonly Unusual[] = [
-  { name: 'an unterminated IPv6 literal', href: 'http://[::1/odd', stays: 'todo' },
-  { name: 'an IPv6 literal with nine groups', href: 'http://[1:2:3:4:5:6:7:8:9]/odd', stays: 'todo' },
-  { name: 'an IPv6 literal with a zone identifier', href: 'http://[fe80::1%25eth0]/odd', stays: 'todo' },
-  { name: 'an IPv6 literal with a bad embedded IPv4', href: 'http://[::ffff:300.1.1.1]/odd', stays: 'todo' },
-  { name: 'a control character in the host', href: `https://luna\u0001vale.example/odd`, stays: 'todo' },
+  { name: 'an unterminated IPv6 literal', href: 'http://[::1/odd', stays: true },
+  { name: 'an IPv6 literal with nine groups', href: 'http://[1:2:3:4:5:6:7:8:9]/odd', stays: true },
+  { name: 'an IPv6 literal with a zone identifier', href: 'http://[fe80::1%25eth0]/odd', stays: true },
+  { name: 'an IPv6 literal with a bad embedded IPv4', href: 'http://[::ffff:300.1.1.1]/odd', stays: true },
+  { name: 'a control character in the host', href: `https://luna\u0001vale.example/odd`, stays: true },
   { name: 'a 3 MB URL, over the engine limit', href: `/odd/huger?${'c'.repeat(3_000_000)}`, stays: false },
   { name: 'a 1.5 MB URL', href: HUGE, stays: false, mayLoad: `https://${SITE}${HUGE}` },
 ];
@@ -201,11 +201,9 @@ describe('bad input from pages: links that end the page, one launch each', () =>
       assert.doesNotMatch(app.stderr, HOST_LINE, app.output());
     });
 
-    if (c.stays === false) return;
-    const todo = c.stays === 'todo'
-      ? 'Chromium replaces the navigation with about:blank#blocked and the host lets it commit without offering it; the app is left on a blank page'
-      : undefined;
-    test(`a link to ${c.name}: the page is still shown`, { todo }, async () => {
+    if (!c.stays) return;
+    // Chromium alone would leave the app on its blank page, with no way back to the site.
+    test(`a link to ${c.name}: the page is still shown`, async () => {
       const { network } = runs[i]!;
       // Reported 1.2 s after the page was ready, which the test above waited for and more.
       const report = await network.waitForReport('after', 1000);

@@ -60,9 +60,7 @@ describe('1,000 taken-over navigations in a row', () => {
     assert.deepEqual(chainLoads, expected, 'load lines of the host');
   });
 
-  test('a screenshot asked for midway, while pages navigate, is answered with a picture', {
-    todo: 'Page.captureScreenshot is refused ("Not attached to an active page") while a navigation commits; window.ts asks again only when it gets no answer, not on that error',
-  }, async () => {
+  test('a screenshot asked for midway, while pages navigate, is answered with a picture', async () => {
     assert.ok(midwayAnswer !== undefined, 'the run did not get midway');
     assert.equal(await midwayAnswer, `screenshot: ${join(scratch, 'midway.png')}`);
     const png = PNG.sync.read(await readFile(join(scratch, 'midway.png')));
