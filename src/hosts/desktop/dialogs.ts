@@ -8,6 +8,9 @@ import type { HostContext } from './context.ts';
 import { combine, listen } from './listen.ts';
 import { fireAndForget } from './targets.ts';
 
+/** The longest the file chooser's event waits for its input's attributes. */
+const DESCRIBE_WAIT_MS = 1000;
+
 export function installDialogs(ctx: HostContext): void {
   ctx.targets.addSetup(({ session, kind }) => {
     if (kind === 'worker') return;
@@ -60,16 +63,21 @@ function fileChooserOpened(ctx: HostContext, session: CDPSession, event: Protoco
   if (chrome === undefined || !chrome.chrome.handles('onShowFileChooser')) return;
   const { backendNodeId } = event;
   const mode: FileChooserParams['mode'] = event.mode === 'selectMultiple' ? 'openMultiple' : 'open';
-  // The input's accept and capture attributes are read first; the event keeps its place meanwhile.
+  // The input's accept and capture attributes are read first; the event keeps its place
+  // meanwhile, for a moment at most, so that no later event waits on a renderer that hangs.
+  const none = new Map<string, string>();
   const attributes =
     backendNodeId === undefined
-      ? Promise.resolve(new Map<string, string>())
-      : session.send('DOM.describeNode', { backendNodeId }).then(({ node }) => {
-          const map = new Map<string, string>();
-          const list = node.attributes ?? [];
-          for (let i = 0; i + 1 < list.length; i += 2) map.set(list[i]!.toLowerCase(), list[i + 1]!);
-          return map;
-        });
+      ? Promise.resolve(none)
+      : Promise.race([
+          session.send('DOM.describeNode', { backendNodeId }).then(({ node }) => {
+            const map = new Map<string, string>();
+            const list = node.attributes ?? [];
+            for (let i = 0; i + 1 < list.length; i += 2) map.set(list[i]!.toLowerCase(), list[i + 1]!);
+            return map;
+          }),
+          new Promise<Map<string, string>>((resolve) => setTimeout(() => resolve(none), DESCRIBE_WAIT_MS).unref()),
+        ]);
   ctx.queue.deliverWhenReady(
     attributes.then((map) => {
       const params: FileChooserParams = {
