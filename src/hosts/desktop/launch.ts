@@ -117,8 +117,12 @@ export class Browser {
     const flags = browserFlags(userDataDir, options);
     trace('launch', options.executable, flags.join(' '));
     // fds 3 and 4 are the debugging pipe: Chromium reads commands on 3 and writes on 4.
+    // A process group of its own: Ctrl-C in the terminal reaches the host, which ends Chromium
+    // itself, rather than both at once (which would look like Chromium dying). Chromium ends by
+    // itself too when its debugging pipe closes, so it cannot outlive the host.
     const child = spawn(options.executable, flags, {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      detached: true,
     });
     const started = new Promise<void>((resolve, reject) => {
       child.once('spawn', resolve);
