@@ -24,6 +24,8 @@ export class Page {
 /** The root navigation stack. Removing its last page closes the application. */
 export class NavigationStack {
   private readonly entries: Page[] = [];
+  /** Pages that a replacement removes once its transition is done. */
+  private readonly replaced = new Set<Page>();
   private closed = false;
 
   constructor(
@@ -50,6 +52,7 @@ export class NavigationStack {
     const index = this.entries.indexOf(old);
     if (index < 0) throw new Error('the page to replace is not on the stack');
     const page = this.insert(route, index + 1);
+    this.replaced.add(old);
     this.host.pagesChanged(this);
     this.host.scheduler.schedule(PAGE_TRANSITION_MS, () => this.remove(old));
     return page;
@@ -86,7 +89,16 @@ export class NavigationStack {
     const index = this.entries.indexOf(page);
     if (index < 0) return;
     this.entries.splice(index, 1);
+    this.replaced.delete(page);
     page.state.detach();
+    // Pages on their way out do not count: showing one again before the application closes
+    // would only flash it.
+    if (this.entries.every((entry) => this.replaced.has(entry))) {
+      for (const entry of this.entries.splice(0)) {
+        this.replaced.delete(entry);
+        entry.state.detach();
+      }
+    }
     if (this.entries.length === 0) {
       if (!this.closed) {
         this.closed = true;

@@ -189,6 +189,19 @@ describe('back guard', () => {
     });
   }
 
+  test('two presses during the hand-over leave at once, without showing the splash again', async () => {
+    const host = SimulatedHost.launch();
+    await host.advance(SPLASH_MS + 100);
+    assert.deepEqual(screenOf(host), ['splash', 'web view']);
+    await host.pressBack();
+    assert.deepEqual(screenOf(host), ['splash', 'web view'], 'the first press only arms the guard');
+    await host.pressBack();
+    assert.equal(host.closed, true);
+    assert.deepEqual(host.pages, []);
+    await host.advance(TRANSITION_MS);
+    assert.deepEqual(host.pages, []);
+  });
+
   test('several pages deep in the site, back still follows the guard', async () => {
     const host = await launchToWebView();
     for (const path of ['a', 'b', 'c']) {
