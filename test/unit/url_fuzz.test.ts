@@ -300,7 +300,7 @@ describe('the grammar the fuzzing is judged by', () => {
     'news:comp.infosystems.www.servers.unix',
     'tel:+1-816-555-1212',
     'telnet://192.0.2.16:80/',
-    'urn:oasis:names:specification:docbook:dtd:xml:4.1.2',
+    'urn:isbn:0451450523',
     'http://[v7.fe80::a+en1]/',
     'http://[::ffff:192.0.2.1]/',
     'http://[1:2:3:4:5:6:7:8]/',

@@ -4,7 +4,7 @@
 import { createInterface } from 'node:readline';
 import { provideSystemWebView } from '../../android/index.ts';
 import { describeError, provideToolkitHost } from '../../toolkit/index.ts';
-import { main as runApp } from '../../web_view/main.ts';
+import { main as startApp } from '../../web_view/main.ts';
 import { parseArguments, USAGE, UsageError } from './args.ts';
 import { parseCommand, type Command } from './commands.ts';
 import { failureLine, installConsole, Status } from './console_status.ts';
@@ -100,7 +100,7 @@ async function start(): Promise<void> {
         break;
     }
   }, status);
-  runApp();
+  startApp();
 }
 
 /** One command at a time, in the order given; a failed one says so and the next goes on. */
