@@ -26,7 +26,7 @@ export class WebViewController {
   readonly settings: WebSettings;
   private readonly chromeClient: WebChromeClient;
   /** Kept so that the policy and its native client live as long as the web view. */
-  private policy: NavigationPolicy | undefined;
+  navigationPolicy: NavigationPolicy | undefined;
   private showHandler: FullScreenShowHandler | undefined;
   private hideHandler: FullScreenHideHandler | undefined;
 
@@ -61,15 +61,11 @@ export class WebViewController {
 
   /** Keeps `policy`, gives it the load operation and sets its client and listener on the web view. */
   setNavigationPolicy(policy: NavigationPolicy): Promise<void> {
-    this.policy = policy;
+    this.navigationPolicy = policy;
     policy.attachLoadOperation((request) => this.loadRequest(request));
     const clientSet = this.webView.setWebViewClient(policy.client);
     const listenerSet = this.webView.setDownloadListener(policy.downloadListener);
     return Promise.all([clientSet, listenerSet]).then(() => undefined);
-  }
-
-  get navigationPolicy(): NavigationPolicy | undefined {
-    return this.policy;
   }
 
   setFullScreenHandlers(show: FullScreenShowHandler, hide: FullScreenHideHandler): void {

@@ -1,7 +1,7 @@
 import { nativeView, type NativeViewCreation, type NativeViewElement } from '../toolkit/index.ts';
 
 /** Left to right, no gestures claimed, drawn into a texture that the UI composes. */
-export const NATIVE_VIEW_CREATION: NativeViewCreation = Object.freeze({
+const NATIVE_VIEW_CREATION: NativeViewCreation = Object.freeze({
   layoutDirection: 'ltr',
   gestureClaims: Object.freeze([]) as readonly string[],
   composition: 'texture',

@@ -14,10 +14,6 @@ export class DoublePressBackGuard {
     private readonly onFirstPress: () => void,
   ) {}
 
-  get isArmed(): boolean {
-    return this.armed;
-  }
-
   offer(): BackDecision {
     if (this.armed) return 'let-through';
     this.armed = true;
