@@ -5,7 +5,7 @@ import {
   type WebView,
 } from '../android/index.ts';
 import { unawaited } from '../toolkit/index.ts';
-import { getRequest, type LoadRequest } from './load_request.ts';
+import { getRequest, missingSchemeError, type LoadRequest } from './load_request.ts';
 import { registeredSystemWebView } from './registration.ts';
 import { parseUri } from './uri.ts';
 
@@ -86,7 +86,7 @@ export class NavigationPolicy {
     if (onNavigationRequest === undefined || load === undefined) return;
     if (onNavigationRequest({ url, isMainFrame: true }) === 'prevent') return;
     const uri = parseUri(url);
-    if (uri.scheme === '') throw new Error(`Missing scheme in uri: ${uri.text}`);
+    if (uri.scheme === '') throw missingSchemeError(uri);
     // Loading a download's URL makes the web view report the same download again; loading that
     // echo too would fetch it from the server over and over. Several downloads may be in flight.
     if (cause === 'download') {
