@@ -16,7 +16,9 @@ import { openSync, writeSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { Connection } from 'puppeteer-core';
+// The module the host itself loads (not the library's index, which would add its own load time
+// to the start-up figures); it is the same class the index exports.
+import { Connection } from 'puppeteer-core/internal/cdp/Connection.js';
 
 const path = process.env['LUNAVALE_PROBE'];
 

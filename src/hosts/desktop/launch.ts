@@ -5,7 +5,11 @@ import { accessSync, constants, existsSync, mkdtempSync, rmSync, statSync } from
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { Connection } from 'puppeteer-core';
+import type { Connection } from 'puppeteer-core';
+// The protocol client's own modules, not its index: the index loads the whole library, which
+// costs about half a second of start-up. The class is the one the index exports; only its
+// declaration files differ, so it is typed as the index's.
+import { Connection as ConnectionModule } from 'puppeteer-core/internal/cdp/Connection.js';
 import { PipeTransport } from 'puppeteer-core/internal/node/PipeTransport.js';
 import { HostFailure } from './failure.ts';
 import { trace } from './trace.ts';
@@ -135,7 +139,7 @@ export class Browser {
       throw error;
     }
     const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    const connection = new Connection('pipe:', transport, 0, 24 * 60 * 60 * 1000);
+    const connection = new ConnectionModule('pipe:', transport, 0, 24 * 60 * 60 * 1000) as unknown as Connection;
     const browser = new Browser(connection, child, userDataDir);
     await browser.awaitFirstAnswer();
     return browser;
