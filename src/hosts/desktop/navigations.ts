@@ -72,7 +72,7 @@ export class Navigations {
   private readonly records = new Map<string, RequestRecord>();
   private readonly chains = new Map<string, Origin>();
   private readonly hostLoads: HostLoad[] = [];
-  /** Stopped top-frame requests, by network id, until Chromium has ended them. */
+  /** Stopped top-frame redirects, by network id, until Chromium has ended them. */
   private readonly stopping = new Map<string, Promise<void>>();
   private readonly stoppingEnds = new Map<string, () => void>();
   private previousLoadStarted: Promise<unknown> = Promise.resolve();
@@ -117,7 +117,7 @@ export class Navigations {
     // A page's request still pending in the top frame is superseded by this load.
     if (this.mainFrameId !== undefined) this.requested.delete(this.mainFrameId);
     const referrer = headerValue(headers, 'Referer');
-    // A top-frame navigation that was just stopped must be gone before the next one starts:
+    // A top-frame redirect that was just stopped must be gone before the next load starts:
     // Chromium drops a new navigation to the URL that the stopped one had been redirected to.
     // With nothing to wait for, the navigation is sent now, in order with the requests around it.
     const navigate = () => session.send('Page.navigate', referrer === undefined ? { url } : { url, referrer });
@@ -319,7 +319,8 @@ export class Navigations {
     const stopsAtOnce = this.ctx.surface.synchronousOverride.get(target.client) === true;
     if (stopsAtOnce) {
       stop();
-      if (main) this.stopped(event.networkId);
+      // Only a stopped redirect makes Chromium drop the next navigation to where it was going.
+      if (main && isRedirect) this.stopped(event.networkId);
     } else {
       proceed();
     }
