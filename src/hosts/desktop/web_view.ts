@@ -108,10 +108,7 @@ export class DesktopSystemWebView implements SystemWebView {
   }
 
   setWebChromeClient(view: WebView, client: WebChromeClient): Promise<void> {
-    if (view !== this.surface.view) return Promise.reject(new Error('no such web view'));
-    if (!this.surface.createdClients.has(client)) return Promise.reject(new Error('the chrome client was never created'));
-    this.surface.chromeClient = client;
-    return Promise.resolve();
+    return this.attach(view, client, 'chrome client', () => (this.surface.chromeClient = client));
   }
 
   createWebViewClient(client: WebViewClient): Promise<void> {
@@ -131,21 +128,23 @@ export class DesktopSystemWebView implements SystemWebView {
   }
 
   setWebViewClient(view: WebView, client: WebViewClient): Promise<void> {
-    if (view !== this.surface.view) return Promise.reject(new Error('no such web view'));
-    if (!this.surface.createdClients.has(client)) return Promise.reject(new Error('the web view client was never created'));
-    this.surface.webViewClient = client;
-    return Promise.resolve();
+    return this.attach(view, client, 'web view client', () => (this.surface.webViewClient = client));
   }
 
   setDownloadListener(view: WebView, listener: DownloadListener): Promise<void> {
-    if (view !== this.surface.view) return Promise.reject(new Error('no such web view'));
-    if (!this.surface.createdClients.has(listener)) return Promise.reject(new Error('the download listener was never created'));
-    this.surface.downloadListener = listener;
-    return Promise.resolve();
+    return this.attach(view, listener, 'download listener', () => (this.surface.downloadListener = listener));
   }
 
   loadUrl(view: WebView, url: string, headers: Readonly<Record<string, string>>): Promise<void> {
     if (view !== this.surface.view) return Promise.reject(new Error('no such web view'));
     return this.navigations.load(url, headers);
+  }
+
+  /** Keeps a created client or listener of this web view, or refuses it. */
+  private attach(view: WebView, created: object, name: string, keep: () => void): Promise<void> {
+    if (view !== this.surface.view) return Promise.reject(new Error('no such web view'));
+    if (!this.surface.createdClients.has(created)) return Promise.reject(new Error(`the ${name} was never created`));
+    keep();
+    return Promise.resolve();
   }
 }
