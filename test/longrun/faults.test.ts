@@ -45,6 +45,12 @@ function kill(info: ProcessInfo, signal: NodeJS.Signals): void {
   process.kill(info.pid, signal);
 }
 
+/** Kills every renderer of the host's Chromium that shows content. */
+async function killRenderers(host: number): Promise<void> {
+  const renderers = await waitFor('renderer', () => nonEmpty(contentRenderers(host)));
+  for (const renderer of renderers) kill(renderer, 'SIGKILL');
+}
+
 describe('faults while the app runs', () => {
   let network: TestNetwork;
   before(async () => {
@@ -65,19 +71,13 @@ describe('faults while the app runs', () => {
     {
       name: "the web view's renderer crashes while a page is shown",
       when: 'web view',
-      strike: async (host) => {
-        const renderers = await waitFor('renderer', () => nonEmpty(contentRenderers(host)));
-        for (const renderer of renderers) kill(renderer, 'SIGKILL');
-      },
+      strike: killRenderers,
       line: /renderer crashed/,
     },
     {
       name: 'the renderer crashes while the splash is shown',
       when: 'splash',
-      strike: async (host) => {
-        const renderers = await waitFor('renderer', () => nonEmpty(contentRenderers(host)));
-        for (const renderer of renderers) kill(renderer, 'SIGKILL');
-      },
+      strike: killRenderers,
       line: /renderer crashed/,
     },
     {
