@@ -1,6 +1,9 @@
 // End to end: `npm run demo` serves the stand-in site and runs the app on its unchanged start URL;
 // a person can tap through it, watch the clip full screen, and leave with exit code 0.
 import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { START_URL } from '../../src/web_view/site.ts';
 import { OPERATOR_HOST } from '../../src/hosts/desktop/demo/site.ts';
@@ -25,6 +28,14 @@ describe('the demo', () => {
     await app.waitForLoad(START_URL, TIMEOUT);
     await app.command('tap 200 585'); // "Watch the clip"
     await app.waitForLoad(new URL('/clip', START_URL).href, TIMEOUT);
+    // Look before tapping, as a person does: on a busy machine a tap sent the moment the load
+    // line came was seen to go nowhere, likely before the new page had drawn a frame.
+    const shots = await mkdtemp(join(tmpdir(), 'lunavale-demo-'));
+    try {
+      await app.command(`screenshot ${join(shots, 'clip.png')}`);
+    } finally {
+      await rm(shots, { recursive: true, force: true });
+    }
     let from = app.lines.length;
     await app.command('tap 200 370'); // "Full screen"
     await app.waitForPage('full screen', TIMEOUT, from);
