@@ -69,6 +69,8 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
     // A phone has a camera and a microphone: a page asking for them is refused, not told that
     // there are none. The devices are fakes; no request for them is ever granted.
     '--use-fake-device-for-media-stream',
+    // A phone's web view is not driven by automation: navigator.webdriver is false there.
+    '--disable-blink-features=AutomationControlled',
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
   ];
   // Chromium refuses to run as root with its sandbox; --test-type hides the warning bar.

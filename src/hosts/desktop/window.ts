@@ -31,8 +31,11 @@ const PROJECT_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const SPINNER_SIZE = 36;
 const SPINNER_STROKE = 4;
 
-const CAPTURE_EVERY_MS = 250;
-const CAPTURE_TRIES = 60;
+/** A refused capture (the page is committing) is asked again after this. */
+const CAPTURE_RETRY_MS = 250;
+/** A capture that has not answered by then (the page changed process) is given up and asked again. */
+const CAPTURE_ATTEMPT_MS = 3000;
+const CAPTURE_TOTAL_MS = 15_000;
 
 /** What the window asks of the rest of the host. */
 export interface WindowHooks {
@@ -42,6 +45,8 @@ export interface WindowHooks {
   holdLoadsWhile(until: Promise<unknown>): void;
   /** The window's target is about to show a document of the host's, at this URL. */
   drawingHostDocument(url: string): void;
+  /** Sends the window's own device metrics again. */
+  restoreMetrics(): Promise<void>;
 }
 
 export type PageKind = 'splash' | 'web view' | 'full screen' | 'page';
@@ -63,6 +68,9 @@ export class DesktopWindow implements ToolkitHost {
   private title = '';
   private stack: NavigationStack | undefined;
   private shownPage: Page | undefined;
+  /** Captures sent and not answered yet, given up on or not. */
+  private readonly capturing = new Set<Promise<unknown>>();
+  private metricsRestored: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly targets: Targets,
@@ -113,43 +121,60 @@ export class DesktopWindow implements ToolkitHost {
     await writeFile(file, Buffer.from(data, 'base64'));
   }
 
+  /** Settles once no capture is under way and the window's own metrics are in force again. */
+  capturesSettled(): Promise<void> {
+    return Promise.all([...this.capturing, this.metricsRestored]).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   /**
    * A capture asked for while a navigation commits is refused ("Not attached to an active
-   * page") or, when the page changes process, never answered. So the window is asked again
-   * every little while, and the first picture that comes back is the answer.
+   * page") or, when the page changes process, never answered: it is asked again, one at a time.
+   * Under device metrics Chromium takes each picture at a scale of its own and then puts back
+   * the metrics it found when the capture began, so two captures under way at once (or one that
+   * never ends) would leave the picture's scale in force, and touches would land at a fraction
+   * of their point. So no capture starts while another is known to run, and the window's own
+   * metrics are sent again after every capture that ends and before one is asked again.
    */
-  private capture(): Promise<string> {
+  private async capture(): Promise<string> {
     const { session } = this.targets.window;
-    return new Promise((resolve, reject) => {
-      let settled = false;
-      let tries = 0;
-      let lastError: unknown = new Error('no answer');
-      const finish = (): void => {
-        settled = true;
-        clearInterval(timer);
-      };
-      const ask = (): void => {
-        if (settled) return;
-        if (tries >= CAPTURE_TRIES || this.targets.isClosed) {
-          finish();
-          reject(new Error(`the window gave no picture in ${(CAPTURE_TRIES * CAPTURE_EVERY_MS) / 1000} s (${describeError(lastError)})`));
-          return;
-        }
-        tries++;
-        session.send('Page.captureScreenshot', { format: 'png' }).then(
-          ({ data }) => {
-            if (settled) return;
-            finish();
-            resolve(data);
-          },
-          (error: unknown) => {
-            lastError = error;
-          },
-        );
-      };
-      const timer = setInterval(ask, CAPTURE_EVERY_MS);
-      ask();
-    });
+    const deadline = performance.now() + CAPTURE_TOTAL_MS;
+    let lastError: unknown = new Error('no answer');
+    while (performance.now() < deadline && !this.targets.isClosed) {
+      const asked = session.send('Page.captureScreenshot', { format: 'png' });
+      this.capturing.add(asked);
+      const ended = asked.then(
+        () => undefined,
+        () => undefined,
+      );
+      void ended.then(() => {
+        this.capturing.delete(asked);
+        this.restoreMetrics();
+      });
+      let timer: NodeJS.Timeout | undefined;
+      const outcome = await Promise.race([
+        asked.then((answer) => ({ data: answer.data }), (error: unknown) => ({ error })),
+        new Promise<{ error: unknown }>((resolve) => {
+          timer = setTimeout(() => resolve({ error: new Error(`no answer in ${CAPTURE_ATTEMPT_MS / 1000} s`) }), CAPTURE_ATTEMPT_MS);
+        }),
+      ]);
+      clearTimeout(timer);
+      if ('data' in outcome) return outcome.data;
+      lastError = outcome.error;
+      // A capture given up on may have left its picture's metrics in force.
+      this.restoreMetrics();
+      await this.metricsRestored;
+      await new Promise((resolve) => setTimeout(resolve, CAPTURE_RETRY_MS));
+    }
+    throw new Error(`the window gave no picture in ${CAPTURE_TOTAL_MS / 1000} s (${describeError(lastError)})`);
+  }
+
+  private restoreMetrics(): void {
+    const sending = this.hooks.restoreMetrics();
+    this.metricsRestored = sending.catch(() => undefined);
+    fireAndForget(sending, 'restoring the device metrics');
   }
 
   kindOf(look: Element): PageKind {
