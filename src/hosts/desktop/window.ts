@@ -23,6 +23,7 @@ import {
 import type { Status } from './console_status.ts';
 import type { Surface } from './context.ts';
 import type { FullScreen } from './full_screen.ts';
+import { listen } from './listen.ts';
 import { fireAndForget, type Targets } from './targets.ts';
 
 const PROJECT_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
@@ -71,6 +72,9 @@ export class DesktopWindow implements ToolkitHost {
   /** Captures sent and not answered yet, given up on or not. */
   private readonly capturing = new Set<Promise<unknown>>();
   private metricsRestored: Promise<void> = Promise.resolve();
+  /** Settles at the top frame's next commit, after which a capture sent before it may never answer. */
+  private nextCommit: Promise<void>;
+  private committed: () => void = () => {};
 
   constructor(
     private readonly targets: Targets,
@@ -78,7 +82,17 @@ export class DesktopWindow implements ToolkitHost {
     private readonly fullScreen: FullScreen,
     private readonly status: Status,
     private readonly hooks: WindowHooks,
-  ) {}
+  ) {
+    this.nextCommit = new Promise((resolve) => (this.committed = resolve));
+    targets.addSetup(({ session, kind }) => {
+      if (kind !== 'window') return;
+      return listen(session, 'Page.frameNavigated', ({ frame }) => {
+        if (frame.parentId !== undefined) return;
+        this.committed();
+        this.nextCommit = new Promise((resolve) => (this.committed = resolve));
+      });
+    });
+  }
 
   writeConsoleLine(line: string): void {
     process.stderr.write(`${line}\n`);
@@ -131,7 +145,8 @@ export class DesktopWindow implements ToolkitHost {
 
   /**
    * A capture asked for while a navigation commits is refused ("Not attached to an active
-   * page") or, when the page changes process, never answered: it is asked again, one at a time.
+   * page") or, when the page changes process, never answered: it is asked again, one at a time,
+   * once it failed, the top frame committed another document, or a few seconds went by.
    * Under device metrics Chromium takes each picture at a scale of its own and then puts back
    * the metrics it found when the capture began, so two captures under way at once (or one that
    * never ends) would leave the picture's scale in force, and touches would land at a fraction
@@ -159,6 +174,7 @@ export class DesktopWindow implements ToolkitHost {
         new Promise<{ error: unknown }>((resolve) => {
           timer = setTimeout(() => resolve({ error: new Error(`no answer in ${CAPTURE_ATTEMPT_MS / 1000} s`) }), CAPTURE_ATTEMPT_MS);
         }),
+        this.nextCommit.then(() => ({ error: new Error('the page changed while it was taken') })),
       ]);
       clearTimeout(timer);
       if ('data' in outcome) return outcome.data;
