@@ -9,16 +9,19 @@ import { Browser, findBrowser } from './launch.ts';
 import { trace } from './trace.ts';
 
 let browser: Browser | undefined;
-let ending = false;
+let ending: { code: number; closed: Promise<void> } | undefined;
 
-/** Leaves with `code`, Chromium ended and its profile removed first. */
+/**
+ * Leaves with `code`, Chromium ended and its profile removed first. A second call (another
+ * signal, say) waits for the first one's ending and leaves with its code.
+ */
 async function end(code: number, line?: string): Promise<never> {
-  if (!ending) {
-    ending = true;
+  if (ending === undefined) {
     if (line !== undefined) process.stderr.write(`${failureLine(line)}\n`);
-    await browser?.close();
+    ending = { code, closed: browser?.close() ?? Promise.resolve() };
   }
-  process.exit(code);
+  await ending.closed;
+  process.exit(ending.code);
 }
 
 function hasDisplay(): boolean {
@@ -34,7 +37,8 @@ async function start(): Promise<void> {
   // Awaited below; until then a failed load must not count as unhandled.
   session.catch(() => {});
   browser = await Browser.launch({ executable, headless, browserArgs: options.browserArgs });
-  browser.whenGoneUnexpectedly((line) => void end(1, line));
+  // Chromium that ends in good order by itself had its window closed: the app is left.
+  browser.whenGoneUnexpectedly((failure) => void end(failure === undefined ? 0 : 1, failure));
   const { runSession } = await session;
   await runSession(browser, headless, end);
 }
