@@ -23,6 +23,7 @@ import { Security } from './security.ts';
 import { Targets } from './targets.ts';
 import { DesktopSystemWebView } from './web_view.ts';
 import { DesktopWindow } from './window.ts';
+import { keepWindowSize } from './window_size.ts';
 
 /** Leaves the host with an exit code, and one line on stderr for a failure. */
 export type End = (code: number, line?: string) => Promise<never>;
@@ -60,7 +61,8 @@ export async function runSession(browser: Browser, headless: boolean, end: End):
     // The person closed the window: the app is left.
     else if (!browser.isClosing) void end(0);
   };
-  await targets.start();
+  const opened = await targets.start();
+  if (!headless) keepWindowSize(connection, opened.targetId);
 
   provideSystemWebView(new DesktopSystemWebView(surface, emulation, navigations));
   provideToolkitHost(window);

@@ -1,0 +1,34 @@
+// What an app leaves behind: each launch gets a temporary folder of its own (TMPDIR), where the
+// host keeps its browser profile and Chromium its scratch files; after the app ends the folder must
+// be empty, and no process may still name it on its command line.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export class Scratch {
+  readonly dir = mkdtempSync(join(tmpdir(), 'lunavale-e2e-scratch-'));
+
+  /** The environment that puts the app's temporary files here. */
+  get env(): Record<string, string> {
+    return { TMPDIR: this.dir };
+  }
+
+  /** Files left in the folder, and processes that still use it. */
+  leftovers(): { files: string[]; processes: string[] } {
+    const processes: string[] = [];
+    for (const name of readdirSync('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      try {
+        const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ');
+        if (args.includes(this.dir)) processes.push(`${name}: ${args.slice(0, 120)}`);
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+    return { files: readdirSync(this.dir), processes };
+  }
+
+  remove(): void {
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
