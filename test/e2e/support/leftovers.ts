@@ -25,7 +25,18 @@ export class Scratch {
         // Gone meanwhile.
       }
     }
-    return { files: readdirSync(this.dir), processes };
+    // The TypeScript runner's compile cache is the runner's, kept on purpose, not the app's.
+    return { files: readdirSync(this.dir).filter((name) => !name.startsWith('tsx-')), processes };
+  }
+
+  /** What is left once it is all gone, or 3 s after asking (Chromium's helpers end a little after it). */
+  async whenEmpty(): Promise<{ files: string[]; processes: string[] }> {
+    let left = this.leftovers();
+    for (let tries = 0; tries < 30 && (left.files.length > 0 || left.processes.length > 0); tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      left = this.leftovers();
+    }
+    return left;
   }
 
   remove(): void {
