@@ -82,6 +82,7 @@ describe('bad input from pages, on one launch', () => {
     network = await TestNetwork.start();
     network.route(START, { body: page({ script: `report('start')` }) });
     app = App.launch({ args: network.browserArgs() });
+    network.context = () => app.output();
     await network.waitForReport('start', 20_000);
   });
   after(async () => {
@@ -174,7 +175,9 @@ describe('bad input from pages: links that end the page, one launch each', () =>
             setTimeout(function () { report('after', location.href); }, 1200);`,
         }),
       });
-      runs.push({ network, app: App.launch({ args: network.browserArgs() }) });
+      const app = App.launch({ args: network.browserArgs() });
+      network.context = () => app.output();
+      runs.push({ network, app });
     }
   });
   after(async () => {

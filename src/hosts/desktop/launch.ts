@@ -201,11 +201,12 @@ export class Browser {
 
   /**
    * Called once when Chromium goes without being asked to: with one line when it failed, with
-   * none when it ended by itself in good order (its window was closed).
+   * none when a windowed one ended by itself in good order (its window was closed, or its
+   * connection to the display killed: it quits as its last window goes).
    */
   whenGoneUnexpectedly(handler: (failure: string | undefined) => void): void {
     this.onUnexpectedExit = ({ code, signal }) => {
-      if (code === 0 && signal === null) handler(undefined);
+      if (!this.headless && code === 0 && signal === null) handler(undefined);
       else handler(`Chromium exited unexpectedly (${signal !== null ? `signal ${signal}` : `code ${code}`})`);
     };
   }

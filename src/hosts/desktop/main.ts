@@ -37,7 +37,7 @@ async function start(): Promise<void> {
   // Awaited below; until then a failed load must not count as unhandled.
   session.catch(() => {});
   browser = await Browser.launch({ executable, headless, browserArgs: options.browserArgs });
-  // Chromium that ends in good order by itself had its window closed: the app is left.
+  // A windowed Chromium that ends in good order by itself had its window closed: the app is left.
   browser.whenGoneUnexpectedly((failure) => void end(failure === undefined ? 0 : 1, failure));
   const { runSession } = await session;
   await runSession(browser, headless, end);
