@@ -145,32 +145,37 @@ export class DesktopWindow implements ToolkitHost {
 
   /**
    * A capture asked for while a navigation commits is refused ("Not attached to an active
-   * page") or, when the page changes process, never answered: it is asked again, one at a time,
-   * once it failed, the top frame committed another document, or a few seconds went by.
+   * page") or, when the page changes process, never answered: it is asked again once it failed,
+   * the top frame committed another document, or a few seconds went by, and the first picture
+   * that comes back, from any of them, is the answer.
    * Under device metrics Chromium takes each picture at a scale of its own and then puts back
-   * the metrics it found when the capture began, so two captures under way at once (or one that
-   * never ends) would leave the picture's scale in force, and touches would land at a fraction
-   * of their point. So no capture starts while another is known to run, and the window's own
-   * metrics are sent again after every capture that ends and before one is asked again.
+   * the metrics it found when that capture began, so a capture that begins while another's
+   * picture scale is in force would put that scale back for good, and touches would land at a
+   * fraction of their point. So a capture is asked again only after the window's own metrics
+   * have been sent again, and they are sent again after every capture that ends.
    */
   private async capture(): Promise<string> {
     const { session } = this.targets.window;
     const deadline = performance.now() + CAPTURE_TOTAL_MS;
+    type Answer = { data: string } | { error: unknown; refused: Promise<unknown> };
+    /** The answers still awaited, by the capture they answer. */
+    const answers = new Map<Promise<unknown>, Promise<Answer>>();
     let lastError: unknown = new Error('no answer');
     while (performance.now() < deadline && !this.targets.isClosed) {
       const asked = session.send('Page.captureScreenshot', { format: 'png' });
       this.capturing.add(asked);
-      const ended = asked.then(
-        () => undefined,
-        () => undefined,
+      const answer = asked.then(
+        ({ data }): Answer => ({ data }),
+        (error: unknown): Answer => ({ error, refused: asked }),
       );
-      void ended.then(() => {
+      answers.set(asked, answer);
+      void answer.then(() => {
         this.capturing.delete(asked);
         this.restoreMetrics();
       });
       let timer: NodeJS.Timeout | undefined;
       const outcome = await Promise.race([
-        asked.then((answer) => ({ data: answer.data }), (error: unknown) => ({ error })),
+        ...answers.values(),
         new Promise<{ error: unknown }>((resolve) => {
           timer = setTimeout(() => resolve({ error: new Error(`no answer in ${CAPTURE_ATTEMPT_MS / 1000} s`) }), CAPTURE_ATTEMPT_MS);
         }),
@@ -179,10 +184,15 @@ export class DesktopWindow implements ToolkitHost {
       clearTimeout(timer);
       if ('data' in outcome) return outcome.data;
       lastError = outcome.error;
-      // A capture given up on may have left its picture's metrics in force.
-      this.restoreMetrics();
+      if ('refused' in outcome) {
+        // No picture will come from it.
+        answers.delete(outcome.refused);
+        await new Promise((resolve) => setTimeout(resolve, CAPTURE_RETRY_MS));
+      } else {
+        // Given up on for now: its picture's metrics may still be in force.
+        this.restoreMetrics();
+      }
       await this.metricsRestored;
-      await new Promise((resolve) => setTimeout(resolve, CAPTURE_RETRY_MS));
     }
     throw new Error(`the window gave no picture in ${CAPTURE_TOTAL_MS / 1000} s (${describeError(lastError)})`);
   }
