@@ -103,8 +103,6 @@ export class Browser {
     readonly connection: Connection,
     private readonly child: ChildProcess,
     private readonly userDataDir: string,
-    /** Chromium's temporary files: what it leaves there when it is killed goes with the profile. */
-    private readonly scratchDir: string,
     private readonly headless: boolean,
   ) {
     child.once('exit', (code, signal) => {
@@ -130,7 +128,6 @@ export class Browser {
 
   static async launch(options: LaunchOptions): Promise<Browser> {
     const userDataDir = mkdtempSync(join(tmpdir(), 'lunavale-profile-'));
-    const scratchDir = mkdtempSync(join(tmpdir(), 'lunavale-scratch-'));
     const flags = browserFlags(userDataDir, options);
     trace('launch', options.executable, flags.join(' '));
     // fds 3 and 4 are the debugging pipe: Chromium reads commands on 3 and writes on 4.
@@ -140,7 +137,6 @@ export class Browser {
     const child = spawn(options.executable, flags, {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       detached: true,
-      env: { ...process.env, TMPDIR: scratchDir },
     });
     const started = new Promise<void>((resolve, reject) => {
       child.once('spawn', resolve);
@@ -149,12 +145,12 @@ export class Browser {
     try {
       await started;
     } catch (error) {
-      for (const dir of [userDataDir, scratchDir]) rmSync(dir, { recursive: true, force: true });
+      rmSync(userDataDir, { recursive: true, force: true });
       throw error;
     }
     const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
     const connection = new ConnectionModule('pipe:', transport, 0, 24 * 60 * 60 * 1000) as unknown as Connection;
-    const browser = new Browser(connection, child, userDataDir, scratchDir, options.headless);
+    const browser = new Browser(connection, child, userDataDir, options.headless);
     await browser.awaitFirstAnswer();
     return browser;
   }
@@ -227,7 +223,7 @@ export class Browser {
     }
     this.connection.dispose();
     // Chromium's helper processes may still write into the profile for a moment after it exits.
-    for (let attempt = 0; attempt < 10 && (existsSync(this.userDataDir) || existsSync(this.scratchDir)); attempt++) {
+    for (let attempt = 0; attempt < 10 && existsSync(this.userDataDir); attempt++) {
       await new Promise((resolve) => setTimeout(resolve, 100));
       this.removeProfile();
     }
@@ -246,12 +242,10 @@ export class Browser {
   }
 
   private removeProfile(): void {
-    for (const dir of [this.userDataDir, this.scratchDir]) {
-      try {
-        rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
-      } catch (error) {
-        trace('profile', `could not remove ${dir}: ${String(error)}`);
-      }
+    try {
+      rmSync(this.userDataDir, { recursive: true, force: true, maxRetries: 3 });
+    } catch (error) {
+      trace('profile', `could not remove ${this.userDataDir}: ${String(error)}`);
     }
   }
 }
