@@ -1,0 +1,164 @@
+// Every request is paused at the Request stage (the only way to keep authentication challenges
+// reported) and answered here and now, never after waiting for anything else; a failure while
+// deciding still lets the request go ahead, so that no page waits on a request the host holds.
+// Document requests are decided on by `decide` (takeover.ts); this module gathers what it needs
+// and carries the decision out.
+
+import type { Protocol } from 'devtools-protocol';
+import type { CDPSession } from 'puppeteer-core';
+import { formResubmissionMessages, refusingOnFailure } from './answers.ts';
+import type { HostContext } from './context.ts';
+import type { HostDocuments } from './host_documents.ts';
+import type { HostLoads } from './host_loads.ts';
+import { listen, type Disposer } from './listen.ts';
+import type { MainFrame } from './main_frame.ts';
+import type { PageNavigations } from './page_navigations.ts';
+import { fireAndForget } from './protocol.ts';
+import { raiseClientEvent } from './raise.ts';
+import type { RequestLog } from './request_log.ts';
+import { mergedHeaders, offeredRequest, withoutReferer } from './requests.ts';
+import { decide, type ChainOrigin, type Decision, type PausedDocument } from './takeover.ts';
+import type { AttachedSession } from './targets.ts';
+import { trace } from './trace.ts';
+import { withoutUserInfo } from './user_info.ts';
+
+/** Chains are kept by the id of their latest request, and let go once a few hundred are known. */
+const MOST_CHAINS = 200;
+
+export const FETCH_PATTERNS: Protocol.Fetch.RequestPattern[] = [{ urlPattern: '*', requestStage: 'Request' }];
+
+export interface PausedRequestsParts {
+  readonly log: RequestLog;
+  readonly mainFrame: MainFrame;
+  readonly pageNavigations: PageNavigations;
+  readonly hostLoads: HostLoads;
+  readonly hostDocuments: HostDocuments;
+}
+
+export class PausedRequests {
+  private readonly chains = new Map<string, ChainOrigin>();
+
+  constructor(
+    private readonly ctx: HostContext,
+    private readonly parts: PausedRequestsParts,
+  ) {}
+
+  setUp(attached: AttachedSession): Disposer | undefined {
+    // A worker's requests are paused by the session of the frame that runs it.
+    if (attached.kind === 'worker') return undefined;
+    const { session } = attached;
+    this.ctx.targets.requireSetUp(session.send('Fetch.enable', { patterns: FETCH_PATTERNS, handleAuthRequests: true }), 'Fetch.enable');
+    return listen(session, 'Fetch.requestPaused', (event) => this.paused(session, event));
+  }
+
+  private paused(session: CDPSession, event: Protocol.Fetch.RequestPausedEvent): void {
+    const { requestId } = event;
+    const go = (changes: Omit<Protocol.Fetch.ContinueRequestRequest, 'requestId'> = {}): void =>
+      fireAndForget(session.send('Fetch.continueRequest', { requestId, ...changes }), 'continuing a request');
+    // A user name and password in a URL never go out, also not on a 401.
+    const url = withoutUserInfo(event.request.url);
+    const urlChange = url === event.request.url ? {} : { url };
+    if (event.resourceType !== 'Document' || event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      go(urlChange);
+      return;
+    }
+    let decided: Decision;
+    let facts: PausedDocument;
+    try {
+      facts = this.facts(event);
+      decided = decide(facts);
+    } catch (error) {
+      trace('requests', 'deciding on a request failed, it goes ahead:', error);
+      go(urlChange);
+      return;
+    }
+    trace('requests', event.request.method, url, JSON.stringify(decided));
+    switch (decided.answer) {
+      case 'continue':
+        go(urlChange);
+        break;
+      case 'continue with the load headers': {
+        const load = this.parts.hostLoads.take(event.request.url);
+        // The Referer went as the navigation's referrer, and Chromium has applied its referrer
+        // policy to it (cut to the origin across sites); the rest go as the load gave them.
+        go({ ...urlChange, headers: mergedHeaders(event.request.headers, withoutReferer(load?.headers ?? {})) });
+        break;
+      }
+      case 'fail':
+        fireAndForget(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }), 'stopping a request');
+        break;
+      case 'fulfil with the host document':
+        this.parts.hostDocuments.fulfil(session, requestId);
+        break;
+      case 'ask for form resubmission':
+        this.formResubmission(go, () => fireAndForget(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }), 'stopping a request'));
+        break;
+    }
+    if (decided.offer) this.offer(event, facts.isMainFrame);
+  }
+
+  /** What `decide` needs to know of a paused document request; notes where its chain began. */
+  private facts(event: Protocol.Fetch.RequestPausedEvent): PausedDocument {
+    const { request, frameId } = event;
+    const isMainFrame = this.parts.mainFrame.is(frameId);
+    const isRedirect = event.redirectedRequestId !== undefined;
+    const pageReason = isRedirect ? undefined : this.parts.pageNavigations.take(frameId, request.url);
+    let origin: ChainOrigin;
+    if (isRedirect) {
+      origin = this.chains.get(event.redirectedRequestId!) ?? 'other';
+      this.chains.delete(event.redirectedRequestId!);
+    } else if (pageReason !== undefined) {
+      origin = 'page';
+    } else {
+      origin = isMainFrame && this.parts.hostLoads.isPending(request.url) ? 'host' : 'other';
+    }
+    this.chains.set(event.requestId, origin);
+    if (this.chains.size > MOST_CHAINS) this.chains.delete(this.chains.keys().next().value!);
+    const target = this.ctx.surface.client();
+    return {
+      method: request.method,
+      isMainFrame,
+      isRedirect,
+      origin,
+      pageReason,
+      hostDocument: isMainFrame ? this.parts.hostDocuments.kindOf(request.url) : undefined,
+      hasWebView: this.ctx.surface.view !== undefined,
+      hasClient: target !== undefined,
+      stopsAtOnce: target !== undefined && this.ctx.surface.synchronousOverride.get(target.client) === true,
+    };
+  }
+
+  /**
+   * Offers the navigation to `shouldOverrideUrlLoading`, with the fragment the page asked for and
+   * the gesture that Network.requestWillBeSent tells, which may come after the pause.
+   */
+  private offer(event: Protocol.Fetch.RequestPausedEvent, isForMainFrame: boolean): void {
+    const target = this.ctx.surface.client();
+    if (target === undefined || !target.client.handles('shouldOverrideUrlLoading')) return;
+    const { request } = event;
+    const told = event.networkId === undefined ? Promise.resolve(undefined) : this.parts.log.whenTold(event.networkId);
+    this.ctx.queue.deliverWhenReady(
+      told.then((record) => {
+        const offered = offeredRequest(request.url + (request.urlFragment ?? ''), isForMainFrame, {
+          isRedirect: event.redirectedRequestId !== undefined,
+          hasGesture: record?.hasGesture ?? false,
+          method: request.method,
+          headers: request.headers,
+        });
+        return () => target.client.shouldOverrideUrlLoading(target.view, offered);
+      }),
+    );
+  }
+
+  private formResubmission(resend: () => void, dontResend: () => void): void {
+    const messages = formResubmissionMessages(
+      async () => dontResend(),
+      async () => resend(),
+    );
+    const raised = raiseClientEvent(this.ctx, 'onFormResubmission', (client, view) =>
+      // A failed answer sends nothing again: the POST stays unsent.
+      refusingOnFailure(messages.answer, async () => dontResend(), client.onFormResubmission(view, messages.dontResend, messages.resend)),
+    );
+    if (!raised) dontResend();
+  }
+}
