@@ -30,7 +30,6 @@ describe('navigations as a browser ends them, on one launch', () => {
       const target = `https://${SITE}${path}`;
       network.route(target, {
         body: page({
-          drive: false,
           body: `<div style="height:3000px">top</div><h2 id="${fragment.slice(1)}">there</h2><div style="height:3000px"></div>`,
           script: `addEventListener('load', () => requestAnimationFrame(() => report('fragment', { hash: location.hash, y: scrollY })));`,
         }),

@@ -49,7 +49,10 @@ export class HostLoads {
     const load: HostLoad = { url: requestUrl(url) ?? url, headers: { ...headers } };
     this.pending.push(load);
     const referrer = headerValue(headers, 'Referer');
-    const navigate = () => session.send('Page.navigate', referrer === undefined ? { url } : { url, referrer });
+    // The engine follows redirects with this referrer, under the web's default policy, as it
+    // would with the page's own request.
+    const navigate = () =>
+      session.send('Page.navigate', referrer === undefined ? { url } : { url, referrer, referrerPolicy: 'strictOriginWhenCrossOrigin' });
     let sending: ReturnType<typeof navigate>;
     // With nothing to wait for, the navigation is sent now, in order with the requests around it.
     if (this.waiting === 0 && this.holds === 0) {

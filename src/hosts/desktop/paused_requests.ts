@@ -16,7 +16,7 @@ import type { PageNavigations } from './page_navigations.ts';
 import { fireAndForget } from './protocol.ts';
 import { raiseClientEvent } from './raise.ts';
 import type { RequestLog } from './request_log.ts';
-import { mergedHeaders, offeredRequest, withoutReferer } from './requests.ts';
+import { addsNothing, mergedHeaders, offeredRequest, withoutReferer } from './requests.ts';
 import { decide, type ChainOrigin, type Decision, type PausedDocument } from './takeover.ts';
 import type { AttachedSession } from './targets.ts';
 import { trace } from './trace.ts';
@@ -78,10 +78,13 @@ export class PausedRequests {
         go(urlChange);
         break;
       case 'continue with the load headers': {
-        const load = this.parts.hostLoads.take(event.request.url);
         // The Referer went as the navigation's referrer, and Chromium has applied its referrer
         // policy to it (cut to the origin across sites); the rest go as the load gave them.
-        go({ ...urlChange, headers: mergedHeaders(event.request.headers, withoutReferer(load?.headers ?? {})) });
+        const extra = withoutReferer(this.parts.hostLoads.take(event.request.url)?.headers ?? {});
+        // Headers given here would stay on the request through its redirects, Referer and all:
+        // they are given only when the load adds some of its own.
+        if (addsNothing(event.request.headers, extra)) go(urlChange);
+        else go({ ...urlChange, headers: mergedHeaders(event.request.headers, extra) });
         break;
       }
       case 'fail':

@@ -73,6 +73,11 @@ export function withoutReferer(headers: HeaderMap): Record<string, string> {
   return kept;
 }
 
+/** Whether `extra` only repeats headers the engine sends anyway, names compared without case. */
+export function addsNothing(engine: HeaderMap, extra: HeaderMap): boolean {
+  return Object.entries(extra).every(([name, value]) => headerValue(engine, name) === value);
+}
+
 /** The engine's headers with the load's own put over them, names compared without case. */
 export function mergedHeaders(engine: HeaderMap, extra: HeaderMap): { name: string; value: string }[] {
   const merged = new Map<string, { name: string; value: string }>();

@@ -23,7 +23,8 @@ export class Security {
     navigations.onLoadFailed((request, errorText) => this.loadingFailed(request, errorText));
     ctx.targets.addSetup(({ session, kind }) => {
       const disposers = [listen(session, 'Fetch.authRequired', (event) => this.authRequired(session, event))];
-      if (kind !== 'worker') {
+      // The Security domain is the top-level target's, and covers its frames.
+      if (kind === 'window') {
         disposers.push(
           listen(session, 'Security.certificateError', (event) => this.certificateError(session, event)),
         );
