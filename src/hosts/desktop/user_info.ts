@@ -14,8 +14,9 @@ export function withoutUserInfo(url: string): string {
   return parsed.href;
 }
 
-// "scheme://" then user information up to the "@" before the host: no "/", "?", "#", "@" or space.
-const USER_INFO = /\b([a-z][a-z0-9+.-]*:\/\/)[^/?#@\s]*@/gi;
+// "scheme://" (or a scheme-relative "//") then user information up to the "@" before the host:
+// no "/", "?", "#", "@" or space in it.
+const USER_INFO = /((?:\b[a-z][a-z0-9+.-]*:)?\/\/)[^/?#@\s]*@/gi;
 
 /** Text for printing, with the user information of every URL in it masked. */
 export function maskUserInfo(text: string): string {
