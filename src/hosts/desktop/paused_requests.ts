@@ -72,7 +72,7 @@ export class PausedRequests {
       go(urlChange);
       return;
     }
-    trace('requests', event.request.method, url, JSON.stringify(decided));
+    trace('requests', event.request.method, url, decided);
     switch (decided.answer) {
       case 'continue':
         go(urlChange);

@@ -2,6 +2,8 @@
 
 /** The URL without its user information; the URL as given when it does not parse or has none. */
 export function withoutUserInfo(url: string): string {
+  // Most URLs have no "@" at all: no need to parse them (every request of a page passes here).
+  if (!url.includes('@')) return url;
   let parsed: URL;
   try {
     parsed = new URL(url);
