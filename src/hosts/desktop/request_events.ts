@@ -8,6 +8,7 @@ import { ERROR_UNSUPPORTED_SCHEME } from '../../android/index.ts';
 import type { HostContext } from './context.ts';
 import { combine, listen, type Disposer } from './listen.ts';
 import type { MainFrame } from './main_frame.ts';
+import { fireAndForget } from './protocol.ts';
 import { raiseClientEvent } from './raise.ts';
 import type { RequestLog, RequestRecord } from './request_log.ts';
 import { offeredRequest, schemeOf, webViewErrorCode } from './requests.ts';
@@ -27,10 +28,15 @@ export class RequestEvents {
 
   setUp(attached: AttachedSession): Disposer {
     const { session, kind } = attached;
-    this.ctx.targets.requireSetUp(session.send('Network.enable'), 'Network.enable');
-    // A navigation that a service worker answers is never paused, so it could be neither offered
-    // nor taken over: the web view's documents are fetched from the network.
-    if (kind !== 'worker') this.ctx.targets.requireSetUp(session.send('Network.setBypassServiceWorker', { bypass: true }), 'service worker bypass');
+    if (kind === 'worker') {
+      // A worker's requests are reported as a courtesy; nothing relies on them.
+      fireAndForget(session.send('Network.enable'), 'Network.enable in a worker');
+    } else {
+      this.ctx.targets.requireSetUp(session.send('Network.enable'), 'Network.enable');
+      // A navigation that a service worker answers is never paused, so it could be neither
+      // offered nor taken over: the web view's requests go to the network.
+      this.ctx.targets.requireSetUp(session.send('Network.setBypassServiceWorker', { bypass: true }), 'service worker bypass');
+    }
     return combine(
       listen(session, 'Network.requestWillBeSent', (event) => this.willBeSent(event)),
       listen(session, 'Network.responseReceived', (event) => this.responseReceived(event)),
