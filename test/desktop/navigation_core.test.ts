@@ -52,6 +52,20 @@ describe('every paused request is answered at once, exactly once', () => {
     assert.deepEqual(fake.window.answersTo(event.requestId), ['Fetch.continueRequest']);
   });
 
+  test('a reloaded form post whose event cannot be raised is not sent again', async () => {
+    const fake = await fakeHost({ handles: ['onFormResubmission'] });
+    const client = fake.ctx.surface.client.bind(fake.ctx.surface);
+    let calls = 0;
+    fake.ctx.surface.client = () => {
+      if (++calls > 1) throw new Error('a fault while raising');
+      return client();
+    };
+    const event = requestPaused({ method: 'POST' });
+    fake.window.emit('Fetch.requestPaused', event);
+    assert.equal(calls, 2, 'the fault was raised');
+    assert.deepEqual(fake.window.answersTo(event.requestId), ['Fetch.failRequest']);
+  });
+
   test('an answer to a session that went away is let go: nothing is thrown, nothing ends the host', async () => {
     const fake = await fakeHost(APP_CLIENT);
     const frame = fake.attachFrame('frame-session', 'FRAME');

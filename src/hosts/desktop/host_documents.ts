@@ -40,10 +40,10 @@ export class HostDocuments {
     return url === this.drawing?.url ? 'drawing' : 'other';
   }
 
-  /** Answers the request for the document being drawn. */
-  fulfil(session: CDPSession, requestId: string): void {
+  /** Answers the request for the document being drawn; false when none is being drawn. */
+  fulfil(session: CDPSession, requestId: string): boolean {
     const drawing = this.drawing;
-    if (drawing === undefined) return;
+    if (drawing === undefined) return false;
     this.drawing = undefined;
     fireAndForget(
       session.send('Fetch.fulfillRequest', {
@@ -58,6 +58,7 @@ export class HostDocuments {
       }),
       'answering with a page of the app',
     );
+    return true;
   }
 
   /** The window's top document changed to `url`. */

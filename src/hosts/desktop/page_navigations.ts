@@ -6,12 +6,12 @@
 import type { Protocol } from 'devtools-protocol';
 import type { HostContext } from './context.ts';
 import type { HostLoads } from './host_loads.ts';
+import { combine, listen, type Disposer } from './listen.ts';
 import type { MainFrame } from './main_frame.ts';
 import { fireAndForget } from './protocol.ts';
 import { raiseClientEvent } from './raise.ts';
 import { isFetchedScheme, isInternalScheme, offeredRequest, requestUrl, sameRequestUrl } from './requests.ts';
 import type { AttachedSession } from './targets.ts';
-import { listen, combine, type Disposer } from './listen.ts';
 
 // Reasons of Page.frameRequestedNavigation that are not a page asking to go somewhere.
 const NOT_PAGE_INITIATED = new Set(['initialFrameNavigation']);

@@ -17,7 +17,7 @@ import { fireAndForget } from './protocol.ts';
 import { raiseClientEvent } from './raise.ts';
 import type { RequestLog } from './request_log.ts';
 import { addsNothing, mergedHeaders, offeredRequest, withoutReferer } from './requests.ts';
-import { decide, type ChainOrigin, type Decision, type PausedDocument } from './takeover.ts';
+import { decide, type ChainOrigin, type PausedDocument } from './takeover.ts';
 import type { AttachedSession } from './targets.ts';
 import { trace } from './trace.ts';
 import { withoutUserInfo } from './user_info.ts';
@@ -25,7 +25,7 @@ import { withoutUserInfo } from './user_info.ts';
 /** Chains are kept by the id of their latest request, and let go once a few hundred are known. */
 const MOST_CHAINS = 200;
 
-export const FETCH_PATTERNS: Protocol.Fetch.RequestPattern[] = [{ urlPattern: '*', requestStage: 'Request' }];
+const FETCH_PATTERNS: Protocol.Fetch.RequestPattern[] = [{ urlPattern: '*', requestStage: 'Request' }];
 
 export interface PausedRequestsParts {
   readonly log: RequestLog;
@@ -33,6 +33,13 @@ export interface PausedRequestsParts {
   readonly pageNavigations: PageNavigations;
   readonly hostLoads: HostLoads;
   readonly hostDocuments: HostDocuments;
+}
+
+/** The ways to answer one paused request; the first one used is its answer. */
+interface DocumentAnswers {
+  readonly go: (changes?: Omit<Protocol.Fetch.ContinueRequestRequest, 'requestId'>) => void;
+  readonly stop: () => void;
+  readonly urlChange: { readonly url?: string };
 }
 
 export class PausedRequests {
@@ -53,29 +60,36 @@ export class PausedRequests {
 
   private paused(session: CDPSession, event: Protocol.Fetch.RequestPausedEvent): void {
     const { requestId } = event;
-    const go = (changes: Omit<Protocol.Fetch.ContinueRequestRequest, 'requestId'> = {}): void =>
-      fireAndForget(session.send('Fetch.continueRequest', { requestId, ...changes }), 'continuing a request');
+    let answered = false;
+    const answer = (sending: () => Promise<unknown>, what: string): void => {
+      answered = true;
+      fireAndForget(sending(), what);
+    };
     // A user name and password in a URL never go out, also not on a 401.
     const url = withoutUserInfo(event.request.url);
     const urlChange = url === event.request.url ? {} : { url };
-    if (event.resourceType !== 'Document' || event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
-      go(urlChange);
-      return;
-    }
-    let decided: Decision;
-    let facts: PausedDocument;
+    const go = (changes: Omit<Protocol.Fetch.ContinueRequestRequest, 'requestId'> = urlChange): void =>
+      answer(() => session.send('Fetch.continueRequest', { requestId, ...changes }), 'continuing a request');
+    const stop = (): void => answer(() => session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }), 'stopping a request');
     try {
-      facts = this.facts(event);
-      decided = decide(facts);
+      if (event.resourceType !== 'Document' || event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+        go();
+        return;
+      }
+      this.document(session, event, { go, stop, urlChange });
     } catch (error) {
-      trace('requests', 'deciding on a request failed, it goes ahead:', error);
-      go(urlChange);
-      return;
+      trace('requests', 'a fault while answering a request; it goes ahead:', error);
+      if (!answered) go();
     }
-    trace('requests', event.request.method, url, decided);
+  }
+
+  private document(session: CDPSession, event: Protocol.Fetch.RequestPausedEvent, answer: DocumentAnswers): void {
+    const facts = this.facts(event);
+    const decided = decide(facts);
+    trace('requests', event.request.method, event.request.url, decided);
     switch (decided.answer) {
       case 'continue':
-        go(urlChange);
+        answer.go();
         break;
       case 'continue with the load headers': {
         // The Referer went as the navigation's referrer, and Chromium has applied its referrer
@@ -83,18 +97,18 @@ export class PausedRequests {
         const extra = withoutReferer(this.parts.hostLoads.take(event.request.url)?.headers ?? {});
         // Headers given here would stay on the request through its redirects, Referer and all:
         // they are given only when the load adds some of its own.
-        if (addsNothing(event.request.headers, extra)) go(urlChange);
-        else go({ ...urlChange, headers: mergedHeaders(event.request.headers, extra) });
+        if (addsNothing(event.request.headers, extra)) answer.go();
+        else answer.go({ ...answer.urlChange, headers: mergedHeaders(event.request.headers, extra) });
         break;
       }
       case 'fail':
-        fireAndForget(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }), 'stopping a request');
+        answer.stop();
         break;
       case 'fulfil with the host document':
-        this.parts.hostDocuments.fulfil(session, requestId);
+        if (!this.parts.hostDocuments.fulfil(session, event.requestId)) answer.stop();
         break;
       case 'ask for form resubmission':
-        this.formResubmission(go, () => fireAndForget(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }), 'stopping a request'));
+        this.formResubmission(answer.go, answer.stop);
         break;
     }
     if (decided.offer) this.offer(event, facts.isMainFrame);
@@ -158,10 +172,15 @@ export class PausedRequests {
       async () => dontResend(),
       async () => resend(),
     );
-    const raised = raiseClientEvent(this.ctx, 'onFormResubmission', (client, view) =>
-      // A failed answer sends nothing again: the POST stays unsent.
-      refusingOnFailure(messages.answer, async () => dontResend(), client.onFormResubmission(view, messages.dontResend, messages.resend)),
-    );
-    if (!raised) dontResend();
+    let raised = false;
+    try {
+      raised = raiseClientEvent(this.ctx, 'onFormResubmission', (client, view) =>
+        // A failed answer sends nothing again: the POST stays unsent.
+        refusingOnFailure(messages.answer, async () => dontResend(), client.onFormResubmission(view, messages.dontResend, messages.resend)),
+      );
+    } finally {
+      // Nobody to ask, or no way to: the web view's default, which sends nothing again.
+      if (!raised) dontResend();
+    }
   }
 }
