@@ -6,11 +6,12 @@
 // Full screen belongs to a document: when the top frame gets another one (the page navigates
 // away, or is replaced), the full-screen view has gone with it, and the app is told so.
 
-import { customViewCallback, DesktopView } from './answers.ts';
+import { customViewCallback, DesktopView, refusingOnFailure } from './answers.ts';
 import type { HostContext } from './context.ts';
 import type { IsolatedWorld } from './isolated_world.ts';
 import { listen } from './listen.ts';
-import { fireAndForget } from './targets.ts';
+import { fireAndForget } from './protocol.ts';
+import { raiseChromeHook } from './raise.ts';
 import { trace } from './trace.ts';
 
 export class FullScreen {
@@ -58,21 +59,15 @@ export class FullScreen {
     const view = new DesktopView(`full-screen view of ${element || 'the page'}`);
     this.current = view;
     this.shownAsPage = false;
-    const chrome = this.ctx.surface.chrome();
-    if (chrome === undefined || !chrome.chrome.handles('onShowCustomView')) {
-      // Without the hook the web view has nowhere to show it: the page stays as it was.
-      this.leave();
-      return;
-    }
-    const callback = customViewCallback(async () => {
+    const hidden = async (): Promise<void> => {
       if (this.current === view) this.leave();
-    });
-    this.ctx.queue.deliver(() =>
-      chrome.chrome.onShowCustomView(view, callback).catch((error: unknown) => {
-        if (this.current === view) this.leave();
-        throw error;
-      }),
+    };
+    const callback = customViewCallback(hidden);
+    const raised = raiseChromeHook(this.ctx, 'onShowCustomView', (chrome) =>
+      refusingOnFailure(callback.answer, hidden, chrome.onShowCustomView(view, callback)),
     );
+    // Without the hook the web view has nowhere to show it: the page stays as it was.
+    if (!raised) this.leave();
   }
 
   private left(): void {
@@ -83,9 +78,7 @@ export class FullScreen {
       this.leavingForHost = false;
       return;
     }
-    const chrome = this.ctx.surface.chrome();
-    if (chrome === undefined || !chrome.chrome.handles('onHideCustomView')) return;
-    this.ctx.queue.deliver(() => chrome.chrome.onHideCustomView());
+    raiseChromeHook(this.ctx, 'onHideCustomView', (chrome) => chrome.onHideCustomView());
   }
 
   /** Takes the page out of full screen; its fullscreenchange is the host's and is not reported. */

@@ -5,7 +5,8 @@
 import { settledWithin, within } from './bounded.ts';
 import type { IsolatedWorld } from './isolated_world.ts';
 import { listen } from './listen.ts';
-import { fireAndForget, type Targets } from './targets.ts';
+import { fireAndForget } from './protocol.ts';
+import type { Targets } from './targets.ts';
 
 /** The longest a tap waits for a new document to be drawn, the first thing it can take input on. */
 const READY_WAIT_MS = 2000;

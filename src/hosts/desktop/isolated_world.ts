@@ -5,7 +5,7 @@
 
 import type { CDPSession } from 'puppeteer-core';
 import { listen } from './listen.ts';
-import { fireAndForget, type Targets } from './targets.ts';
+import type { Targets } from './targets.ts';
 import { trace } from './trace.ts';
 
 export const WORLD_NAME = 'lunavale-host';
@@ -101,11 +101,14 @@ const SOURCE = `(() => {
   }
 })();`;
 
-// The one script of the host's in the page's own world, where window.print lives: a phone's web
-// view prints nothing, and Chromium's print preview would hold the page until someone closed it.
+// The one script of the host's in the page's own world, where window.print and window.close
+// live: a phone's web view prints nothing (Chromium's print preview would hold the page until
+// someone closed it), and a page cannot close the app, whose window is the web view's.
 const PAGE_WORLD_SOURCE = `(() => {
-  const print = function print() {};
-  Object.defineProperty(window, 'print', { value: print, writable: true, configurable: true, enumerable: true });
+  for (const name of ['print', 'close']) {
+    const nothing = { [name]() {} }[name];
+    Object.defineProperty(window, name, { value: nothing, writable: true, configurable: true, enumerable: true });
+  }
 })();`;
 
 export class IsolatedWorld {
@@ -137,13 +140,13 @@ export class IsolatedWorld {
           this.received(event.payload);
         }),
       ];
-      fireAndForget(session.send('Runtime.enable'), 'Runtime.enable');
-      fireAndForget(session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD_NAME }), 'binding');
-      fireAndForget(
+      targets.requireSetUp(session.send('Runtime.enable'), 'Runtime.enable');
+      targets.requireSetUp(session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD_NAME }), 'binding');
+      targets.requireSetUp(
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: SOURCE, worldName: WORLD_NAME, runImmediately: true }),
         'isolated world script',
       );
-      fireAndForget(
+      targets.requireSetUp(
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_WORLD_SOURCE, runImmediately: true }),
         'page world script',
       );

@@ -4,7 +4,7 @@
 // put back.
 
 import type { Connection } from 'puppeteer-core';
-import { fireAndForget } from './targets.ts';
+import { fireAndForget } from './protocol.ts';
 import { trace } from './trace.ts';
 
 const LOOK_EVERY_MS = 250;
