@@ -3,7 +3,9 @@
 
 import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'puppeteer-core';
-import type { FileChooserParams } from '../../android/index.ts';
+import { fileURLToPath } from 'node:url';
+import { FileChooserParams } from '../../android/index.ts';
+import { filePathCallback, jsResult } from './answers.ts';
 import type { HostContext } from './context.ts';
 import { combine, listen } from './listen.ts';
 import { fireAndForget } from './targets.ts';
@@ -30,28 +32,30 @@ function dialogOpening(ctx: HostContext, session: CDPSession, event: Protocol.Pa
   // What the web view does without an installed hook: alert and confirm as dismissed, prompt
   // cancelled; leaving a page always goes ahead.
   const dismiss = (): Promise<void> => close(event.type === 'alert' || event.type === 'beforeunload');
+  // With a window, Chromium's own dialog asks the person, as the web view would.
+  const leaveToWebView = (): void => {
+    if (ctx.headless || event.type === 'beforeunload' || !event.hasBrowserHandler) fireAndForget(dismiss(), 'closing a dialog');
+  };
   const chrome = ctx.surface.chrome();
   const hook = event.type === 'alert' ? 'onJsAlert' : event.type === 'confirm' ? 'onJsConfirm' : event.type === 'prompt' ? 'onJsPrompt' : undefined;
   if (chrome === undefined || hook === undefined || !chrome.chrome.handles(hook)) {
-    if (ctx.headless || event.type === 'beforeunload' || !event.hasBrowserHandler) fireAndForget(dismiss(), 'closing a dialog');
-    // With a window and no hook, Chromium's own dialog asks the person, as the web view would.
+    leaveToWebView();
     return;
   }
   const { view } = chrome;
+  const result = jsResult(close);
   ctx.queue.deliver(async () => {
     try {
-      if (event.type === 'alert') {
-        await chrome.chrome.onJsAlert(view, event.url, event.message);
-        await close(true);
-      } else if (event.type === 'confirm') {
-        await close(await chrome.chrome.onJsConfirm(view, event.url, event.message));
-      } else {
-        const text = await chrome.chrome.onJsPrompt(view, event.url, event.message, event.defaultPrompt ?? '');
-        await (text === null ? close(false) : close(true, text));
-      }
+      const handled =
+        event.type === 'alert'
+          ? await chrome.chrome.onJsAlert(view, event.url, event.message, result)
+          : event.type === 'confirm'
+            ? await chrome.chrome.onJsConfirm(view, event.url, event.message, result)
+            : await chrome.chrome.onJsPrompt(view, event.url, event.message, event.defaultPrompt ?? '', result);
+      if (!handled && !result.answer.answered) leaveToWebView();
     } catch (error) {
       // A failed answer closes the dialog as cancelled, so the page does not wait for ever.
-      await close(false).catch(() => {});
+      if (!result.answer.answered) await result.cancel().catch(() => {});
       throw error;
     }
   });
@@ -62,7 +66,6 @@ function fileChooserOpened(ctx: HostContext, session: CDPSession, event: Protoco
   // No hook: no chooser and no file, as on the phone.
   if (chrome === undefined || !chrome.chrome.handles('onShowFileChooser')) return;
   const { backendNodeId } = event;
-  const mode: FileChooserParams['mode'] = event.mode === 'selectMultiple' ? 'openMultiple' : 'open';
   // The input's accept and capture attributes are read first; the event keeps its place
   // meanwhile, for a moment at most, so that no later event waits on a renderer that hangs.
   const none = new Map<string, string>();
@@ -83,15 +86,21 @@ function fileChooserOpened(ctx: HostContext, session: CDPSession, event: Protoco
       const params: FileChooserParams = {
         isCaptureEnabled: map.has('capture'),
         acceptTypes: (map.get('accept') ?? '').split(',').map((type) => type.trim()).filter((type) => type !== ''),
-        mode,
+        mode: map.has('webkitdirectory')
+          ? FileChooserParams.MODE_OPEN_FOLDER
+          : event.mode === 'selectMultiple'
+            ? FileChooserParams.MODE_OPEN_MULTIPLE
+            : FileChooserParams.MODE_OPEN,
         filenameHint: null,
       };
+      // An empty list chooses nothing: the input keeps no file and fires no change event. A
+      // chooser left to the web view chooses nothing either, as on the phone.
+      const callback = filePathCallback(async (uris) => {
+        if (uris.length === 0 || backendNodeId === undefined) return;
+        await session.send('DOM.setFileInputFiles', { files: uris.map((uri) => fileURLToPath(uri.toString())), backendNodeId });
+      });
       return async () => {
-        const files = await chrome.chrome.onShowFileChooser(chrome.view, params);
-        // An empty list chooses nothing: the input keeps no file and fires no change event.
-        if (files.length > 0 && backendNodeId !== undefined) {
-          await session.send('DOM.setFileInputFiles', { files: [...files], backendNodeId });
-        }
+        await chrome.chrome.onShowFileChooser(chrome.view, callback, params);
       };
     }),
   );

@@ -11,8 +11,7 @@
 
 import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'puppeteer-core';
-import type { WebResourceRequest, WebView, WebViewClient } from '../../android/index.ts';
-import { ERROR_UNSUPPORTED_SCHEME } from '../../android/index.ts';
+import { Uri, WebViewClient, type WebResourceRequest, type WebView } from '../../android/index.ts';
 import { formResubmissionMessages } from './answers.ts';
 import type { HostContext } from './context.ts';
 import { combine, listen } from './listen.ts';
@@ -325,7 +324,7 @@ export class Navigations {
       proceed();
     }
     const record: WebResourceRequest = {
-      url: request.url,
+      url: Uri.parse(request.url),
       isForMainFrame: main,
       isRedirect,
       hasGesture: this.records.get(event.networkId ?? '')?.hasGesture ?? false,
@@ -377,7 +376,7 @@ export class Navigations {
     const target = this.ctx.surface.client();
     if (target === undefined) return;
     const record: WebResourceRequest = {
-      url: event.url,
+      url: Uri.parse(event.url),
       isForMainFrame: this.isMainFrame(event.frameId),
       isRedirect: false,
       hasGesture: false,
@@ -395,7 +394,7 @@ export class Navigations {
     const target = this.ctx.surface.client();
     if (this.ctx.surface.view === undefined || target === undefined) return;
     const record: WebResourceRequest = {
-      url,
+      url: Uri.parse(url),
       isForMainFrame: inTopFrame,
       isRedirect: false,
       hasGesture: true,
@@ -410,7 +409,7 @@ export class Navigations {
     if (this.supportMultipleWindows || this.ctx.surface.view === undefined || !isFetchedScheme(event.url)) return;
     const target = this.ctx.surface.client();
     const record: WebResourceRequest = {
-      url: event.url,
+      url: Uri.parse(event.url),
       isForMainFrame: true,
       isRedirect: false,
       hasGesture: event.userGesture,
@@ -473,20 +472,20 @@ export class Navigations {
 
   private reportUnsupportedScheme(url: string): void {
     const request: WebResourceRequest = {
-      url,
+      url: Uri.parse(url),
       isForMainFrame: true,
       isRedirect: false,
       hasGesture: false,
       method: 'GET',
       requestHeaders: {},
     };
-    const error = { errorCode: ERROR_UNSUPPORTED_SCHEME, description: `net::ERR_UNKNOWN_URL_SCHEME (${schemeOf(url) ?? url})` };
+    const error = { errorCode: WebViewClient.ERROR_UNSUPPORTED_SCHEME, description: `net::ERR_UNKNOWN_URL_SCHEME (${schemeOf(url) ?? url})` };
     this.raiseClient((view, client) => client.onReceivedError(view, request, error));
   }
 
   private webResourceRequest(record: RequestRecord): WebResourceRequest {
     return {
-      url: record.url,
+      url: Uri.parse(record.url),
       isForMainFrame: record.type === 'Document' && this.isMainFrame(record.frameId),
       isRedirect: record.isRedirect,
       hasGesture: record.hasGesture,
@@ -504,7 +503,7 @@ export class Navigations {
       this.mainIsErrorPage = errorPage;
       this.committedSinceStart = true;
       this.setProgress(PROGRESS_COMMITTED);
-      this.raiseClient((view, client) => client.onPageStarted(view, url));
+      this.raiseClient((view, client) => client.onPageStarted(view, url, null));
       this.raiseClient((view, client) => client.doUpdateVisitedHistory(view, url, isReload));
     });
   }

@@ -74,7 +74,7 @@ export class Security {
     if (!isClientCertificateError(errorText)) return;
     const target = this.ctx.surface.client();
     if (target === undefined) return;
-    const url = new URL(request.url);
+    const url = new URL(request.url.toString());
     const port = url.port !== '' ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
     trace('security', 'client certificate asked for by', `${url.hostname}:${port}`);
     const certRequest = clientCertRequest(

@@ -35,17 +35,11 @@ export class DesktopSystemWebView implements SystemWebView {
     private readonly navigations: Navigations,
   ) {}
 
-  createWebView(view: WebView): Promise<void> {
+  createWebView(view: WebView, settings: WebSettings): Promise<void> {
     if (this.surface.view !== undefined) {
       return Promise.reject(new Error('the desktop host has one web view, and it exists already'));
     }
     this.surface.view = view;
-    // The web view's defaults: JavaScript off, no wide viewport.
-    return this.emulation.webViewMade();
-  }
-
-  getSettings(view: WebView, settings: WebSettings): Promise<void> {
-    if (view !== this.surface.view) return Promise.reject(new Error('no such web view'));
     this.surface.settings = settings;
     this.settings.set(settings, {
       domStorage: false,
@@ -57,12 +51,13 @@ export class DesktopSystemWebView implements SystemWebView {
       builtInZoomControls: false,
       javaScript: false,
     });
-    return Promise.resolve();
+    // The web view's defaults: JavaScript off, no wide viewport.
+    return this.emulation.webViewMade();
   }
 
   private set<K extends keyof Settings>(settings: WebSettings, key: K, value: Settings[K]): Promise<void> {
     const values = this.settings.get(settings);
-    if (values === undefined) return Promise.reject(new Error('these settings were never obtained'));
+    if (values === undefined) return Promise.reject(new Error('these settings belong to no web view'));
     values[key] = value;
     return Promise.resolve();
   }
