@@ -6,8 +6,8 @@ import {
   FileChooserParams,
   PermissionRequest,
   type ChromeHook,
+  WebChromeClient,
   type View,
-  type WebChromeClient,
 } from '../../src/android/index.ts';
 import { WebViewController } from '../../src/embedded_web_view/index.ts';
 import { SimulatedHost } from '../../src/hosts/simulated/simulated_host.ts';
@@ -183,6 +183,24 @@ describe('the chrome client', () => {
       `GeolocationPermissionsCallback.invoke("${SITE}/", false, false)`,
       `GeolocationPermissionsCallback.invoke("${SITE}/", false, false)`,
     ]);
+  });
+
+  test("a hook left out answers as Android's own chrome client does: left to the web view, permissions denied", async () => {
+    const host = await launchToWebView();
+    const bare = new WebChromeClient(host.webView, {});
+    const { view } = host.nativeWebView();
+    const before = mark(host);
+    const handled = [
+      await bare.onJsAlert(view, `${SITE}/`, 'Hello', host.answers.jsResult()),
+      await bare.onJsConfirm(view, `${SITE}/`, 'Sure?', host.answers.jsResult()),
+      await bare.onJsPrompt(view, `${SITE}/`, 'Name?', 'Ada', host.answers.jsPromptResult()),
+      await bare.onShowFileChooser(view, host.answers.filePathCallback(), fileChooser(FileChooserParams.MODE_OPEN)),
+      await bare.onConsoleMessage({ lineNumber: 1, message: 'hi', messageLevel: 'LOG', sourceId: `${SITE}/app.js` }),
+    ];
+    await bare.onPermissionRequest(host.answers.permissionRequest([PermissionRequest.RESOURCE_VIDEO_CAPTURE]));
+    await bare.onShowCustomView(host.answers.customView(), host.answers.customViewCallback());
+    assert.deepEqual(handled, [false, false, false, false, false]);
+    assert.deepEqual(answersSince(host, before), ['PermissionRequest.deny()']);
   });
 
   test('exactly the hooks of the table are installed', async () => {
