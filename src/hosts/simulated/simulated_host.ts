@@ -133,7 +133,7 @@ export class SimulatedHost implements ToolkitHost {
     const web = this.nativeWebView();
     const client = web.client;
     const nativeAnswer = client !== undefined && this.webView.shouldOverrideAnswers.get(client) === true;
-    if (!nativeAnswer) this.followedNavigations.push(request.toString());
+    if (!nativeAnswer) this.followedNavigations.push(typeof request === 'string' ? request : request.url.toString());
     const outcome =
       client === undefined
         ? Promise.resolve<EventOutcome<void>>({ answer: undefined })
