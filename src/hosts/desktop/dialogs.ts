@@ -29,7 +29,7 @@ function dialogOpening(ctx: HostContext, session: CDPSession, event: Protocol.Pa
     session
       .send('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText })
       .then(() => undefined);
-  // What the web view does without an installed hook: alert and confirm as dismissed, prompt
+  // What the web view does with a dialog no hook takes: alert and confirm as dismissed, prompt
   // cancelled; leaving a page always goes ahead.
   const dismiss = (): Promise<void> => close(event.type === 'alert' || event.type === 'beforeunload');
   // With a window, Chromium's own dialog asks the person, as the web view would.
