@@ -3,7 +3,8 @@ import type { WebViewController } from './web_view_controller.ts';
 
 /**
  * The chrome client: it refuses what a page asks beyond showing itself, answers script dialogs
- * and file choosers without showing them, and keeps console messages from being logged. It refers back to its controller without keeping it alive.
+ * and file choosers without showing them, and keeps console messages from being logged. It
+ * refers back to its controller without keeping it alive.
  */
 export function createChromeClient(native: SystemWebView, controller: WeakRef<WebViewController>): WebChromeClient {
   return new WebChromeClient(native, {
