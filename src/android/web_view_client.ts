@@ -31,6 +31,8 @@ export interface WebViewClientCallbacks {
   onScaleChanged?(view: WebView, oldScale: number, newScale: number): Answer;
 }
 
+export type WebViewClientEvent = keyof WebViewClientCallbacks;
+
 /** A callback of either form, called with the arguments of the form it was raised in. */
 type EitherForm = (this: WebViewClientCallbacks, view: WebView, ...args: never[]) => Answer;
 
@@ -57,6 +59,11 @@ export class WebViewClient {
 
   setSynchronousReturnValueForShouldOverrideUrlLoading(value: boolean): Promise<void> {
     return this.native.setSynchronousReturnValueForShouldOverrideUrlLoading(this, value);
+  }
+
+  /** Whether the app handles `event`; a host need not raise an event that nobody handles. */
+  handles(event: WebViewClientEvent): boolean {
+    return this.callbacks[event] !== undefined;
   }
 
   shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Promise<void>;

@@ -38,12 +38,15 @@ type ClientDeviations = {
   onPageStarted: { nullable: 2 };
 };
 
+/** Which hooks the app installed, so that a host raises only those. */
+type Handles = 'handles';
+
 expectMatches<Compare<S.WebViewClient, android.webkit.WebViewClient, 'native',
-  Created | 'setSynchronousReturnValueForShouldOverrideUrlLoading', ClientDeviations>>();
+  Created | Handles | 'setSynchronousReturnValueForShouldOverrideUrlLoading', ClientDeviations>>();
 expectMatches<Compare<S.WebViewClientCallbacks, android.webkit.WebViewClient, 'hook', never, ClientDeviations>>();
 expectMatches<CompareConstants<Omit<typeof S.WebViewClient, 'prototype'>, typeof android.webkit.WebViewClient>>();
 
-expectMatches<Compare<S.WebChromeClient, android.webkit.WebChromeClient, 'native', Created | 'handles'>>();
+expectMatches<Compare<S.WebChromeClient, android.webkit.WebChromeClient, 'native', Created | Handles>>();
 expectMatches<Compare<S.WebChromeClientHooks, android.webkit.WebChromeClient, 'hook'>>();
 
 expectMatches<Compare<S.DownloadListener, android.webkit.DownloadListener, 'native', Created>>();

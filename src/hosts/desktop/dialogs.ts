@@ -5,10 +5,11 @@ import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'puppeteer-core';
 import { fileURLToPath } from 'node:url';
 import { FileChooserParams } from '../../android/index.ts';
-import { filePathCallback, jsResult } from './answers.ts';
+import { filePathCallback, jsResult, refusingOnFailure } from './answers.ts';
 import type { HostContext } from './context.ts';
 import { combine, listen } from './listen.ts';
-import { fireAndForget } from './targets.ts';
+import { fireAndForget } from './protocol.ts';
+import { raiseChromeHook } from './raise.ts';
 
 /** The longest the file chooser's event waits for its input's attributes. */
 const DESCRIBE_WAIT_MS = 1000;
@@ -16,7 +17,7 @@ const DESCRIBE_WAIT_MS = 1000;
 export function installDialogs(ctx: HostContext): void {
   ctx.targets.addSetup(({ session, kind }) => {
     if (kind === 'worker') return;
-    fireAndForget(session.send('Page.setInterceptFileChooserDialog', { enabled: true }), 'intercepting file choosers');
+    ctx.targets.requireSetUp(session.send('Page.setInterceptFileChooserDialog', { enabled: true }), 'intercepting file choosers');
     return combine(
       listen(session, 'Page.javascriptDialogOpening', (event) => dialogOpening(ctx, session, event)),
       listen(session, 'Page.fileChooserOpened', (event) => fileChooserOpened(ctx, session, event)),
@@ -29,36 +30,37 @@ function dialogOpening(ctx: HostContext, session: CDPSession, event: Protocol.Pa
     session
       .send('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText })
       .then(() => undefined);
-  // What the web view does with a dialog no hook takes: alert and confirm as dismissed, prompt
-  // cancelled; leaving a page always goes ahead.
-  const dismiss = (): Promise<void> => close(event.type === 'alert' || event.type === 'beforeunload');
-  // With a window, Chromium's own dialog asks the person, as the web view would.
-  const leaveToWebView = (): void => {
-    if (ctx.headless || event.type === 'beforeunload' || !event.hasBrowserHandler) fireAndForget(dismiss(), 'closing a dialog');
-  };
-  const chrome = ctx.surface.chrome();
-  const hook = event.type === 'alert' ? 'onJsAlert' : event.type === 'confirm' ? 'onJsConfirm' : event.type === 'prompt' ? 'onJsPrompt' : undefined;
-  if (chrome === undefined || hook === undefined || !chrome.chrome.handles(hook)) {
-    leaveToWebView();
-    return;
-  }
-  const { view } = chrome;
   const result = jsResult(close);
-  ctx.queue.deliver(async () => {
-    try {
-      const handled =
-        event.type === 'alert'
-          ? await chrome.chrome.onJsAlert(view, event.url, event.message, result)
-          : event.type === 'confirm'
-            ? await chrome.chrome.onJsConfirm(view, event.url, event.message, result)
-            : await chrome.chrome.onJsPrompt(view, event.url, event.message, event.defaultPrompt ?? '', result);
-      if (!handled && !result.answer.answered) leaveToWebView();
-    } catch (error) {
-      // A failed answer closes the dialog as cancelled, so the page does not wait for ever.
-      if (!result.answer.answered) await result.cancel().catch(() => {});
-      throw error;
+  // What the web view does with a dialog no hook takes: alert and confirm as dismissed, prompt
+  // cancelled; leaving a page always goes ahead. With a window, Chromium's own dialog asks the
+  // person, as the web view would.
+  const leaveToWebView = (): void => {
+    if (ctx.headless || event.type === 'beforeunload' || !event.hasBrowserHandler) {
+      const accept = event.type === 'alert' || event.type === 'beforeunload';
+      fireAndForget(result.answer.give('dismiss', () => close(accept)), 'closing a dialog');
     }
-  });
+  };
+  // A hook that answers false leaves the dialog to the web view; a failed answer closes it as
+  // cancelled, so the page does not wait for ever.
+  const answering = (handled: Promise<boolean>): Promise<void> =>
+    refusingOnFailure(
+      result.answer,
+      () => close(false),
+      handled.then((handles) => {
+        if (!handles && !result.answer.answered) leaveToWebView();
+      }),
+    );
+  const raised =
+    event.type === 'alert'
+      ? raiseChromeHook(ctx, 'onJsAlert', (chrome, view) => answering(chrome.onJsAlert(view, event.url, event.message, result)))
+      : event.type === 'confirm'
+        ? raiseChromeHook(ctx, 'onJsConfirm', (chrome, view) => answering(chrome.onJsConfirm(view, event.url, event.message, result)))
+        : event.type === 'prompt'
+          ? raiseChromeHook(ctx, 'onJsPrompt', (chrome, view) =>
+              answering(chrome.onJsPrompt(view, event.url, event.message, event.defaultPrompt ?? '', result)),
+            )
+          : false;
+  if (!raised) leaveToWebView();
 }
 
 function fileChooserOpened(ctx: HostContext, session: CDPSession, event: Protocol.Page.FileChooserOpenedEvent): void {

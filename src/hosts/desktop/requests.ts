@@ -1,13 +1,32 @@
 // Small pure helpers for requests: URL matching, header maps, and Chromium's error names as the
 // web view's codes.
 
-import { SslError, WebViewClient } from '../../android/index.ts';
+import { SslError, Uri, WebViewClient, type WebResourceRequest } from '../../android/index.ts';
 
 const { ERROR_CONNECT, ERROR_FAILED_SSL_HANDSHAKE, ERROR_HOST_LOOKUP, ERROR_TIMEOUT, ERROR_UNKNOWN, ERROR_UNSUPPORTED_SCHEME } =
   WebViewClient;
 const { SSL_DATE_INVALID, SSL_EXPIRED, SSL_IDMISMATCH, SSL_INVALID, SSL_NOTYETVALID, SSL_UNTRUSTED } = SslError;
 
 export type HeaderMap = Readonly<Record<string, string>>;
+
+/**
+ * The request record that an event reports: a GET with no headers, no gesture and no redirect,
+ * unless the engine told otherwise. The headers are those a web view reports (no Cookie).
+ */
+export function offeredRequest(
+  url: string,
+  isForMainFrame: boolean,
+  told: { readonly isRedirect?: boolean; readonly hasGesture?: boolean; readonly method?: string; readonly headers?: HeaderMap } = {},
+): WebResourceRequest {
+  return {
+    url: Uri.parse(url),
+    isForMainFrame,
+    isRedirect: told.isRedirect ?? false,
+    hasGesture: told.hasGesture ?? false,
+    method: told.method ?? 'GET',
+    requestHeaders: reportedHeaders(told.headers ?? {}),
+  };
+}
 
 /** The URL as a request carries it: normalised, without its fragment. */
 export function requestUrl(url: string): string | undefined {
@@ -42,6 +61,11 @@ export function withoutReferer(headers: HeaderMap): Record<string, string> {
   const kept: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) if (name.toLowerCase() !== 'referer') kept[name] = value;
   return kept;
+}
+
+/** Whether `extra` only repeats headers the engine sends anyway, names compared without case. */
+export function addsNothing(engine: HeaderMap, extra: HeaderMap): boolean {
+  return Object.entries(extra).every(([name, value]) => headerValue(engine, name) === value);
 }
 
 /** The engine's headers with the load's own put over them, names compared without case. */
