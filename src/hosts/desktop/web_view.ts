@@ -55,11 +55,20 @@ export class DesktopSystemWebView implements SystemWebView {
     return this.emulation.webViewMade();
   }
 
-  private set<K extends keyof Settings>(settings: WebSettings, key: K, value: Settings[K]): Promise<void> {
+  /**
+   * Keeps a setting and applies it to Chromium now, not a turn later: a load the app sends next
+   * must not overtake it.
+   */
+  private set<K extends keyof Settings>(
+    settings: WebSettings,
+    key: K,
+    value: Settings[K],
+    apply: () => Promise<void> = () => Promise.resolve(),
+  ): Promise<void> {
     const values = this.settings.get(settings);
     if (values === undefined) return Promise.reject(new Error('these settings belong to no web view'));
     values[key] = value;
-    return Promise.resolve();
+    return apply();
   }
 
   // Chromium always has DOM storage, lets pages open windows, has no zoom buttons and zooms
@@ -82,7 +91,7 @@ export class DesktopSystemWebView implements SystemWebView {
   }
 
   setUseWideViewPort(settings: WebSettings, use: boolean): Promise<void> {
-    return this.set(settings, 'useWideViewPort', use).then(() => this.emulation.setUseWideViewPort(use));
+    return this.set(settings, 'useWideViewPort', use, () => this.emulation.setUseWideViewPort(use));
   }
 
   setDisplayZoomControls(settings: WebSettings, enabled: boolean): Promise<void> {
@@ -94,7 +103,7 @@ export class DesktopSystemWebView implements SystemWebView {
   }
 
   setJavaScriptEnabled(settings: WebSettings, flag: boolean): Promise<void> {
-    return this.set(settings, 'javaScript', flag).then(() => this.emulation.setJavaScriptEnabled(flag));
+    return this.set(settings, 'javaScript', flag, () => this.emulation.setJavaScriptEnabled(flag));
   }
 
   createWebChromeClient(client: WebChromeClient): Promise<void> {
