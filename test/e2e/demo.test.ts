@@ -1,52 +1,96 @@
-// End to end: `npm run demo` serves the stand-in site and runs the app on its unchanged start URL;
-// a person can tap through it, watch the clip full screen, and leave with exit code 0.
+// End to end: `npm run demo` serves the café's site and runs the app on its unchanged start URL,
+// as a newcomer runs it on a machine with no display; a person can tap through it, see a page say
+// in its own words what the app refused, watch the video full screen, and leave with exit code 0.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { PNG } from 'pngjs';
 import { START_URL } from '../../src/web_view/site.ts';
 import { OPERATOR_HOST } from '../../src/hosts/desktop/demo/site.ts';
 import { App } from './support/app.ts';
 
 const TIMEOUT = 20_000;
+/** The background of a page's notice (the page's own words about a refusal), #fde3c4. */
+const NOTICE_RGB = [0xfd, 0xe3, 0xc4] as const;
+
+/** Share of the screenshot's pixels within a small distance of `rgb`. */
+async function colourShare(file: string, rgb: readonly number[]): Promise<number> {
+  const png = PNG.sync.read(await readFile(file));
+  let hits = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    if (rgb.every((value, channel) => Math.abs(png.data[i + channel]! - value) < 8)) hits += 1;
+  }
+  return hits / (png.width * png.height);
+}
 
 describe('the demo', () => {
   let app: App;
-  before(() => {
-    app = App.launch({ entry: 'src/hosts/desktop/demo/main.ts' });
+  let shots: string;
+  before(async () => {
+    shots = await mkdtemp(join(tmpdir(), 'lunavale-demo-'));
+    // No --headless and no display: the host runs headless by itself and says so.
+    app = App.launch({
+      entry: 'src/hosts/desktop/demo/main.ts',
+      headless: false,
+      env: { DISPLAY: undefined, WAYLAND_DISPLAY: undefined },
+    });
   });
   after(async () => {
     await app?.close();
+    if (shots !== undefined) await rm(shots, { recursive: true, force: true });
   });
+
+  /** Screenshots until the page's notice shows, as a person looks until the answer comes. */
+  async function untilNotice(name: string): Promise<number> {
+    const deadline = Date.now() + TIMEOUT;
+    for (let round = 0; ; round++) {
+      const file = join(shots, `${name}-${round}.png`);
+      await app.command(`screenshot ${file}`);
+      const share = await colourShare(file, NOTICE_RGB);
+      if (share > 0.02 || Date.now() > deadline) return share;
+    }
+  }
 
   test('serves the operator host of the start URL', () => {
     assert.equal(OPERATOR_HOST, new URL(START_URL).hostname);
   });
 
-  test('the start page, a link, the clip in full screen, then two backs leave with 0', async () => {
+  test('the home page, the way to the café with location refused, the video full screen, then two backs leave with 0', async () => {
     await app.waitForLoad(START_URL, TIMEOUT);
-    await app.command('tap 200 585'); // "Watch the clip"
-    await app.waitForLoad(new URL('/clip', START_URL).href, TIMEOUT);
+    assert.match(app.stderr, /^demo: serving lunavale\.example and kornhaus\.example/m);
+    assert.match(app.stderr, /^lunavale: no display .*running headless$/m);
+
+    await app.command('tap 200 578'); // "Find us"
+    await app.waitForLoad(new URL('/visit', START_URL).href, TIMEOUT);
     // Look before tapping, as a person does: on a busy machine a tap sent the moment the load
     // line came was seen to go nowhere, likely before the new page had drawn a frame.
-    const shots = await mkdtemp(join(tmpdir(), 'lunavale-demo-'));
-    try {
-      await app.command(`screenshot ${join(shots, 'clip.png')}`);
-    } finally {
-      await rm(shots, { recursive: true, force: true });
-    }
+    const file = join(shots, 'visit.png');
+    await app.command(`screenshot ${file}`);
+    const before = await colourShare(file, NOTICE_RGB);
+    assert.ok(before < 0.001, `a notice before the tap (${before})`);
+    await app.command('tap 200 216'); // "Show the way from where I am"
+    // The page was refused the location and shows the way from the station instead.
+    assert.ok((await untilNotice('way')) > 0.02, `the page's notice never showed\n${app.output()}`);
+
     let from = app.lines.length;
-    await app.command('tap 200 370'); // "Full screen"
+    await app.command('tap 50 77'); // "Home" in the site's bar
+    await app.waitForLoad(START_URL, TIMEOUT, from);
+    await app.command('tap 200 500'); // "Our morning"
+    await app.waitForLoad(new URL('/morning', START_URL).href, TIMEOUT);
+    await app.command(`screenshot ${join(shots, 'morning.png')}`);
+    from = app.lines.length;
+    await app.command('tap 200 407'); // "Watch full screen"
     await app.waitForPage('full screen', TIMEOUT, from);
     from = app.lines.length;
     await app.command('back');
     await app.waitForPage('web view', TIMEOUT, from);
     await app.command('back');
     app.send('back');
+    await app.waitForLine(/^app: left$/, TIMEOUT);
     const exit = await app.waitForExit(TIMEOUT);
     assert.deepEqual(exit, { code: 0, signal: null }, app.output());
-    assert.match(app.stderr, /demo: serving lunavale\.example/);
   });
 
   test("ends with the host's exit code when the host fails", async () => {
