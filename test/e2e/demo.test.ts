@@ -93,6 +93,23 @@ describe('the demo', () => {
     assert.deepEqual(exit, { code: 0, signal: null }, app.output());
   });
 
+  test('--version and a wrong line are answered by the host alone, with no site served', async () => {
+    for (const [args, code, out] of [
+      [['--version'], 0, /^lunavale \d+\.\d+\.\d+\n$/],
+      [['--bogus'], 2, /^$/],
+    ] as const) {
+      const answered = App.launch({ entry: 'src/hosts/desktop/demo/main.ts', args });
+      try {
+        const exit = await answered.waitForExit(TIMEOUT);
+        assert.equal(exit.code, code, answered.output());
+        assert.match(answered.stdout, out);
+        assert.doesNotMatch(answered.stderr, /demo: serving/);
+      } finally {
+        await answered.close();
+      }
+    }
+  });
+
   test("ends with the host's exit code when the host fails", async () => {
     const failing = App.launch({ entry: 'src/hosts/desktop/demo/main.ts', args: ['--browser', '/nonexistent/chromium'] });
     try {
