@@ -31,6 +31,7 @@ const STYLE = `
   h1 { font: bold 26px/1.2 "DejaVu Serif", serif; margin: 18px 0 8px; color: var(--espresso); }
   h2 { font: bold 18px "DejaVu Serif", serif; margin: 22px 0 6px; color: var(--espresso); }
   p { margin: 6px 0; }
+  p a { color: var(--clay); font-weight: bold; }
   .hero { height: 196px; overflow: hidden; margin: 0 -16px; padding: 8px 16px 0; background: linear-gradient(#f6d9a8, #efbf8a); }
   .hero h1 { margin-top: 10px; }
   .cards { margin-top: 14px; }
