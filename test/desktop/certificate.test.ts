@@ -37,6 +37,15 @@ describe('the certificates of the demo and the test network', () => {
     assert.notEqual(new X509Certificate(again.cert).serialNumber, cert.serialNumber);
   });
 
+  test('always parse: a random serial number never starts with a byte DER forbids', async () => {
+    // One serial in 256 once began with a zero byte before a byte under 0x80, which no parser takes.
+    for (let i = 0; i < 600; i++) {
+      const made = await makeCertificate({ hosts: ['lunavale.example'] });
+      const serial = new X509Certificate(made.cert).serialNumber;
+      assert.match(serial, /^[4-7][0-9A-F]{31}$/, serial);
+    }
+  });
+
   for (const [options, message] of [
     [{ hosts: [] }, /at least one host name/],
     [{ hosts: ['a.example'], ips: ['::1'] }, /not an IPv4 address: ::1/],

@@ -70,7 +70,9 @@ export async function makeCertificate(options: CertificateOptions): Promise<Cert
   const certificate = new pkijs.Certificate();
   certificate.version = 2; // X.509 v3, which extensions need
   const serial = randomBytes(16);
-  serial[0]! &= 0x7f; // a positive integer, as RFC 5280 wants
+  // Positive (top bit clear) and with a non-zero first byte: DER allows no leading zero byte, and
+  // a certificate with one fails to parse.
+  serial[0] = (serial[0]! & 0x7f) | 0x40;
   certificate.serialNumber = new asn1js.Integer({ valueHex: serial });
   for (const name of [certificate.subject, certificate.issuer]) {
     name.typesAndValues.push(
