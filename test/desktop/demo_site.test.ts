@@ -57,6 +57,9 @@ describe("the demo's site, as a browser asks it", () => {
     assert.equal(titles['/menu'], 'Menu · Café Lunavale');
     const bakery = await ask(PARTNER_HOST, '/');
     assert.equal(title(bakery), 'Kornhaus Bakery');
+    const missing = await ask(PARTNER_HOST, '/menu');
+    assert.equal(missing.status, 404);
+    assert.equal(title(missing), 'Not found · Kornhaus Bakery');
     // Each site links to the other.
     assert.ok(bakery.body.toString('utf8').includes(`href="https://${OPERATOR_HOST}/"`));
     assert.ok((await ask(OPERATOR_HOST, '/')).body.toString('utf8').includes(`href="https://${PARTNER_HOST}/"`));

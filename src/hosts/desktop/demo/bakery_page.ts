@@ -26,17 +26,24 @@ const SHEAF = `<svg class="sheaf" width="60" height="96" viewBox="0 0 60 96" fil
   <path d="M30 94V16" stroke="#c9a862" stroke-width="3"/>${GRAINS}
   <ellipse cx="30" cy="9" rx="6" ry="10"/></svg>`;
 
-export function bakeryHome(cafeOrigin: string): string {
+function page(title: string, content: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${BAKERY_NAME}</title>
+<title>${title}</title>
 <link rel="icon" href="data:image/svg+xml,${encodeURIComponent(SHEAF)}">
 <style>${STYLE}</style></head>
 <body><header><h1>Kornhaus</h1><p>Sourdough from the hill since 1987</p></header>
 <main>
   ${SHEAF}
-  <h2>Baked tonight</h2>
+  ${content}
+</main></body></html>`;
+}
+
+export function bakeryHome(cafeOrigin: string): string {
+  return page(
+    BAKERY_NAME,
+    `<h2>Baked tonight</h2>
   <ul>
     <li>Rye with sunflower seeds</li>
     <li>Country sourdough</li>
@@ -46,6 +53,10 @@ export function bakeryHome(cafeOrigin: string): string {
   <p>3 Mill Hill, open Tuesday to Sunday from six until the shelves are empty, usually around two.</p>
   <h2>Where to taste it</h2>
   <p>Down at the harbour, <a href="${cafeOrigin}/">Café Lunavale</a>
-  serves our bread and buns all day.</p>
-</main></body></html>`;
+  serves our bread and buns all day.</p>`,
+  );
+}
+
+export function bakeryNotFound(): string {
+  return page(`Not found · ${BAKERY_NAME}`, `<h2>Nothing on this shelf</h2><p><a href="/">To the bakery’s page</a></p>`);
 }

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { bakeryHome } from './bakery_page.ts';
+import { bakeryHome, bakeryNotFound } from './bakery_page.ts';
 import {
   bookedPage, bookPage, homePage, menuPage, MENU_TEXT, morningPage, noBookingPage, notFoundPage, visitPage, type Booking,
 } from './cafe_pages.ts';
@@ -37,7 +37,7 @@ async function booking(request: IncomingMessage, body: Buffer): Promise<Booking>
 
 async function answer(request: IncomingMessage, host: string, path: string, body: Buffer, video: Buffer): Promise<Answer> {
   if (host === PARTNER_HOST) {
-    return path === '/' ? { status: 200, html: bakeryHome(`https://${OPERATOR_HOST}`) } : { status: 404, html: notFoundPage(path) };
+    return path === '/' ? { status: 200, html: bakeryHome(`https://${OPERATOR_HOST}`) } : { status: 404, html: bakeryNotFound() };
   }
   switch (path) {
     case '/':
