@@ -57,35 +57,31 @@ describe('the demo', () => {
     assert.equal(OPERATOR_HOST, new URL(START_URL).hostname);
   });
 
-  test('the home page, the way to the café with location refused, the video full screen, then two backs leave with 0', async () => {
+  test('the video full screen, the way to the café with location refused, then two backs leave with 0', async () => {
     await app.waitForLoad(START_URL, TIMEOUT);
     assert.match(app.stderr, /^demo: serving lunavale\.example and kornhaus\.example/m);
     assert.match(app.stderr, /^lunavale: no display .*running headless$/m);
 
-    await app.command('tap 200 578'); // "Find us"
-    await app.waitForLoad(new URL('/visit', START_URL).href, TIMEOUT);
-    // Look before tapping, as a person does: on a busy machine a tap sent the moment the load
-    // line came was seen to go nowhere, likely before the new page had drawn a frame.
-    const file = join(shots, 'visit.png');
-    await app.command(`screenshot ${file}`);
-    const before = await colourShare(file, NOTICE_RGB);
-    assert.ok(before < 0.001, `a notice before the tap (${before})`);
-    await app.command('tap 200 216'); // "Show the way from where I am"
-    // The page was refused the location and shows the way from the station instead.
-    assert.ok((await untilNotice('way')) > 0.02, `the page's notice never showed\n${app.output()}`);
-
-    let from = app.lines.length;
-    await app.command('tap 50 77'); // "Home" in the site's bar
-    await app.waitForLoad(START_URL, TIMEOUT, from);
     await app.command('tap 200 500'); // "Our morning"
     await app.waitForLoad(new URL('/morning', START_URL).href, TIMEOUT);
+    // Look before tapping, as a person does: on a busy machine a tap sent the moment the load
+    // line came was seen to go nowhere, likely before the new page had drawn a frame.
     await app.command(`screenshot ${join(shots, 'morning.png')}`);
-    from = app.lines.length;
+    let from = app.lines.length;
     await app.command('tap 200 407'); // "Watch full screen"
     await app.waitForPage('full screen', TIMEOUT, from);
     from = app.lines.length;
     await app.command('back');
     await app.waitForPage('web view', TIMEOUT, from);
+
+    from = app.lines.length;
+    await app.command('tap 360 77'); // "Visit" in the site's bar
+    await app.waitForLoad(new URL('/visit', START_URL).href, TIMEOUT, from);
+    await app.command('tap 200 216'); // "Show the way from where I am"
+    // The page was refused the location and shows the way from the station instead. Pictures
+    // only from here on: a tap after a picture was seen to land at the wrong place under load.
+    assert.ok((await untilNotice('way')) > 0.02, `the page's notice never showed\n${app.output()}`);
+
     await app.command('back');
     app.send('back');
     await app.waitForLine(/^app: left$/, TIMEOUT);

@@ -242,13 +242,14 @@ export function morningPage(): string {
     '/morning',
     'Our morning',
     `<h1>Our morning</h1>
-    <video id="video" src="/morning.webm" muted autoplay loop playsinline controls></video>
+    <video id="video" src="/morning.webm" muted loop playsinline controls preload="auto"></video>
     <button class="button" id="full" type="button">Watch full screen</button>
     <p class="notice" id="full-note" role="status"></p>
     <p>Six seconds before the doors open: the first cup of the day, and the steam off it.</p>
     <p class="hint">Press back to leave full screen.</p>`,
     `const video = document.getElementById('video');
     document.getElementById('full').onclick = () => {
+      video.play();
       video.requestFullscreen().catch(() => {
         document.getElementById('full-note').textContent = 'Full screen is not available here; the video plays above.';
       });
