@@ -32,10 +32,11 @@ async function start(): Promise<void> {
   if (commandLine.kind === 'version') return void process.stdout.write(`lunavale ${version()}\n`);
   const { options } = commandLine;
   const headless = options.headless || !hasDisplay();
+  const executable = findBrowser(options.browser);
+  // Said once Chromium is found, so that a missing Chromium still gets its one line alone.
   if (!options.headless && headless) {
     process.stderr.write('lunavale: no display (DISPLAY and WAYLAND_DISPLAY are not set), so running headless\n');
   }
-  const executable = findBrowser(options.browser);
   // The rest of the host and the app load while Chromium starts.
   const session = import('./session.ts');
   // Awaited below; until then a failed load must not count as unhandled.
