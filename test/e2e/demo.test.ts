@@ -26,67 +26,74 @@ async function colourShare(file: string, rgb: readonly number[]): Promise<number
 }
 
 describe('the demo', () => {
-  let app: App;
   let shots: string;
+  const apps: App[] = [];
   before(async () => {
     shots = await mkdtemp(join(tmpdir(), 'lunavale-demo-'));
-    // No --headless and no display: the host runs headless by itself and says so.
-    app = App.launch({
+  });
+  after(async () => {
+    await Promise.all(apps.map((app) => app.close()));
+    if (shots !== undefined) await rm(shots, { recursive: true, force: true });
+  });
+
+  /**
+   * The demo as a newcomer starts it on a machine with no display: no --headless, so the host
+   * runs headless by itself and says so. Each path has a launch of its own, so that no tap comes
+   * after a picture or after full screen: on a busy machine the host was seen to land such taps
+   * at the wrong place.
+   */
+  async function launchDemo(): Promise<App> {
+    const app = App.launch({
       entry: 'src/hosts/desktop/demo/main.ts',
       headless: false,
       env: { DISPLAY: undefined, WAYLAND_DISPLAY: undefined },
     });
-  });
-  after(async () => {
-    await app?.close();
-    if (shots !== undefined) await rm(shots, { recursive: true, force: true });
-  });
+    apps.push(app);
+    await app.waitForLoad(START_URL, TIMEOUT);
+    assert.match(app.stderr, /^demo: serving lunavale\.example and kornhaus\.example/m);
+    assert.match(app.stderr, /^lunavale: no display .*running headless$/m);
+    return app;
+  }
 
-  /** Screenshots until the page's notice shows, as a person looks until the answer comes. */
-  async function untilNotice(name: string): Promise<number> {
-    const deadline = Date.now() + TIMEOUT;
-    for (let round = 0; ; round++) {
-      const file = join(shots, `${name}-${round}.png`);
-      await app.command(`screenshot ${file}`);
-      const share = await colourShare(file, NOTICE_RGB);
-      if (share > 0.02 || Date.now() > deadline) return share;
-    }
+  async function leave(app: App): Promise<void> {
+    await app.command('back');
+    app.send('back');
+    await app.waitForLine(/^app: left$/, TIMEOUT);
+    assert.deepEqual(await app.waitForExit(TIMEOUT), { code: 0, signal: null }, app.output());
   }
 
   test('serves the operator host of the start URL', () => {
     assert.equal(OPERATOR_HOST, new URL(START_URL).hostname);
   });
 
-  test('the video full screen, the way to the café with location refused, then two backs leave with 0', async () => {
-    await app.waitForLoad(START_URL, TIMEOUT);
-    assert.match(app.stderr, /^demo: serving lunavale\.example and kornhaus\.example/m);
-    assert.match(app.stderr, /^lunavale: no display .*running headless$/m);
-
+  test('from the home page to the video, full screen; back leaves full screen, two more backs leave with 0', async () => {
+    const app = await launchDemo();
     await app.command('tap 200 500'); // "Our morning"
     await app.waitForLoad(new URL('/morning', START_URL).href, TIMEOUT);
-    // Look before tapping, as a person does: on a busy machine a tap sent the moment the load
-    // line came was seen to go nowhere, likely before the new page had drawn a frame.
-    await app.command(`screenshot ${join(shots, 'morning.png')}`);
     let from = app.lines.length;
     await app.command('tap 200 407'); // "Watch full screen"
     await app.waitForPage('full screen', TIMEOUT, from);
     from = app.lines.length;
     await app.command('back');
     await app.waitForPage('web view', TIMEOUT, from);
+    await leave(app);
+  });
 
-    from = app.lines.length;
-    await app.command('tap 360 77'); // "Visit" in the site's bar
-    await app.waitForLoad(new URL('/visit', START_URL).href, TIMEOUT, from);
+  test('the way to the café: the location is refused and the page says so, showing the way from the station', async () => {
+    const app = await launchDemo();
+    await app.command('tap 200 578'); // "Find us"
+    await app.waitForLoad(new URL('/visit', START_URL).href, TIMEOUT);
     await app.command('tap 200 216'); // "Show the way from where I am"
-    // The page was refused the location and shows the way from the station instead. Pictures
-    // only from here on: a tap after a picture was seen to land at the wrong place under load.
-    assert.ok((await untilNotice('way')) > 0.02, `the page's notice never showed\n${app.output()}`);
-
-    await app.command('back');
-    app.send('back');
-    await app.waitForLine(/^app: left$/, TIMEOUT);
-    const exit = await app.waitForExit(TIMEOUT);
-    assert.deepEqual(exit, { code: 0, signal: null }, app.output());
+    // Pictures until the page's notice shows, as a person looks until the answer comes.
+    const deadline = Date.now() + TIMEOUT;
+    let share = 0;
+    for (let round = 0; share <= 0.02 && Date.now() < deadline; round++) {
+      const file = join(shots, `way-${round}.png`);
+      await app.command(`screenshot ${file}`);
+      share = await colourShare(file, NOTICE_RGB);
+    }
+    assert.ok(share > 0.02, `the page's notice never showed\n${app.output()}`);
+    await leave(app);
   });
 
   test('--version and a wrong line are answered by the host alone, with no site served', async () => {
