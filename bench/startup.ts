@@ -3,12 +3,13 @@
 // adds); launch to the start page's first paint. "Launch" is the spawn of the process (the host,
 // or the baseline's own Node process), so both include starting Node and Chromium.
 import { SITE, TestNetwork, page } from '../test/e2e/support/network.ts';
-import { median, ms, note, printTable, ratio, Subject, type ProbeLine, type SubjectKind } from './support/run.ts';
+import type { Goal } from './support/goals.ts';
+import { median, ms, note, printTable, ratio, seconds, Subject, type ProbeLine, type SubjectKind } from './support/run.ts';
 
 const START = `https://${SITE}/`;
 const SPLASH_MS = 3000;
-const FIRST_FRAME_GOAL_MS = 1000;
-const REQUEST_GOAL_MS = 100;
+const FIRST_FRAME_TARGET_MS = 1000;
+const REQUEST_TARGET_MS = 100;
 
 interface Timeline {
   nodeReady: number;
@@ -45,7 +46,7 @@ async function once(kind: SubjectKind, network: TestNetwork): Promise<Timeline> 
   }
 }
 
-export async function startup(rounds: number): Promise<void> {
+export async function startup(rounds: number): Promise<Goal[]> {
   const network = await TestNetwork.start();
   network.route(START, { body: page({ drive: false, body: '<p>start page</p>' }) });
   const runs: Record<'app' | 'baseline', Timeline[]> = { app: [], baseline: [] };
@@ -69,6 +70,9 @@ export async function startup(rounds: number): Promise<void> {
   ]);
   const frame = m('app', 'splashFrame');
   const late = m('app', 'splashToRequest') - SPLASH_MS;
-  note(`goal: first splash frame within ${FIRST_FRAME_GOAL_MS} ms of launch: ${ms(frame)} (${frame <= FIRST_FRAME_GOAL_MS ? 'met' : 'not met'})`);
-  note(`goal: start page requested at most ${REQUEST_GOAL_MS} ms after the 3 s: ${ms(late)} after (${late <= REQUEST_GOAL_MS ? 'met' : 'not met'}; baseline ${ms(m('baseline', 'splashToRequest') - SPLASH_MS)})`);
+  note(`the baseline's own timer requests the start page ${ms(m('baseline', 'splashToRequest') - SPLASH_MS)} after the 3 s`);
+  return [
+    { name: 'first splash paint', figure: seconds(frame), target: `${(FIRST_FRAME_TARGET_MS / 1000).toFixed(1)} s after launch`, met: frame <= FIRST_FRAME_TARGET_MS },
+    { name: 'start page request after the 3 s', figure: seconds(late), target: `${(REQUEST_TARGET_MS / 1000).toFixed(1)} s`, met: late <= REQUEST_TARGET_MS },
+  ];
 }

@@ -4,6 +4,7 @@
 // shows what the pausing alone costs.
 import { PNG } from 'pngjs';
 import { SITE, TestNetwork, page } from '../test/e2e/support/network.ts';
+import type { Goal } from './support/goals.ts';
 import { median, ms, note, printTable, ratio, Subject, type SubjectKind } from './support/run.ts';
 
 const START = `https://${SITE}/`;
@@ -12,6 +13,12 @@ const IMAGES = `https://${SITE}/t/images`;
 const IMAGE_COUNT = 100;
 const KINDS: readonly SubjectKind[] = ['app', 'baseline', 'baseline+pause'];
 const LOAD_TIMEOUT = 20_000;
+const SIMPLE_TARGET = 1.05;
+const IMAGES_TARGET = 1.1;
+/** Against the baseline with every request paused: the floor while authentication must be reported. */
+const PAUSED_TARGET = 1.02;
+
+type Page = 'simple' | 'images';
 
 function tinyPng(): Buffer {
   const png = new PNG({ width: 16, height: 16 });
@@ -46,10 +53,10 @@ function routes(network: TestNetwork): void {
 }
 
 /** The app's own part of a navigation: from the page's request to the host's re-issue of it. */
-const reissue: Record<'simple' | 'images', number[]> = { simple: [], images: [] };
+const reissue: Record<Page, number[]> = { simple: [], images: [] };
 
 /** Taps at (200, y) and gives the time from the touch to `target`'s load event, both in the subject. */
-async function tapToLoad(subject: Subject, y: number, target: string, which?: 'simple' | 'images'): Promise<number> {
+async function tapToLoad(subject: Subject, y: number, target: string, which?: Page): Promise<number> {
   const from = subject.lines().length;
   const lineFrom = subject.app.lines.length;
   subject.app.send(`tap 200 ${y}`);
@@ -71,11 +78,11 @@ async function backToHub(subject: Subject): Promise<void> {
   await subject.app.waitForLoad(START, LOAD_TIMEOUT, lineFrom);
 }
 
-export async function takeover(rounds: number, warmUp = 2): Promise<void> {
+export async function takeover(rounds: number, warmUp = 2): Promise<Goal[]> {
   const networks = await Promise.all(KINDS.map(() => TestNetwork.start()));
   networks.forEach(routes);
   const subjects = KINDS.map((kind, i) => new Subject(kind, networks[i]!, { start: START }));
-  const times: Record<string, Record<'simple' | 'images', number[]>> = {};
+  const times: Record<string, Record<Page, number[]>> = {};
   for (const kind of KINDS) times[kind] = { simple: [], images: [] };
   try {
     await Promise.all(subjects.map((subject) => subject.app.waitForLoad(START, 30_000)));
@@ -98,23 +105,33 @@ export async function takeover(rounds: number, warmUp = 2): Promise<void> {
     await Promise.all(subjects.map((subject) => subject.close()));
     await Promise.all(networks.map((network) => network.close()));
   }
-  const m = (kind: SubjectKind, page: 'simple' | 'images') => median(times[kind]![page]);
-  const row = (label: string, page: 'simple' | 'images') => [
+  const m = (kind: SubjectKind, page: Page) => median(times[kind]![page]);
+  const row = (label: string, page: Page) => [
     label,
     ms(m('app', page)),
     ms(m('baseline', page)),
     ratio(m('app', page), m('baseline', page)),
     ms(m('baseline+pause', page)),
+    ratio(m('app', page), m('baseline+pause', page)),
     ratio(m('baseline+pause', page), m('baseline', page)),
   ];
   printTable(`Navigation take-over: tap on a link to the load event (median of ${rounds} rounds)`, [
-    '', 'app', 'baseline', 'ratio', 'baseline, all paused', 'ratio',
+    '', 'app', 'plain Chromium', 'app / plain', 'every request paused', 'app / paused', 'paused / plain',
   ], [row('simple page', 'simple'), row(`page of ${IMAGE_COUNT} images`, 'images')]);
-  const simple = m('app', 'simple');
-  const simpleBase = m('baseline', 'simple');
-  note(`goal: simple page at most 1.05x + 3 ms (${ms(simpleBase * 1.05 + 3)}): ${ms(simple)} (${simple <= simpleBase * 1.05 + 3 ? 'met' : 'not met'})`);
-  const images = m('app', 'images') / m('baseline', 'images');
-  note(`goal: image page at most 1.10x: ${images.toFixed(2)}x (${images <= 1.1 ? 'met' : 'not met'})`);
   note(`in the app, the page's request to the host's re-issue of it (Page.navigate): ${ms(median(reissue.simple))} (simple), ${ms(median(reissue.images))} (images)`);
-  note(`pausing every request alone costs ${ms(m('baseline+pause', 'images') - m('baseline', 'images'))} on the image page, ${ms(m('baseline+pause', 'simple') - simpleBase)} on the simple one`);
+  const goal = (page: Page, against: SubjectKind, target: number): Goal => {
+    const value = m('app', page) / m(against, page);
+    return {
+      name: `take-over, ${page === 'simple' ? 'simple page' : `${IMAGE_COUNT}-image page`}, against ${against === 'baseline' ? 'plain Chromium' : 'every request paused'}`,
+      figure: ratio(m('app', page), m(against, page)),
+      target: `${target.toFixed(2)}x`,
+      met: value <= target,
+    };
+  };
+  return [
+    goal('simple', 'baseline', SIMPLE_TARGET),
+    goal('images', 'baseline', IMAGES_TARGET),
+    goal('simple', 'baseline+pause', PAUSED_TARGET),
+    goal('images', 'baseline+pause', PAUSED_TARGET),
+  ];
 }

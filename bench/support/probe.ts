@@ -8,7 +8,9 @@
 //                                        paints, load)
 //   <epoch ms> event node-ready           this probe was loaded: Node and tsx are running
 //   <epoch ms> event first-message        Chromium's first message on the pipe
-//   <epoch ms> memory <rss> <heapUsed>    after a full garbage collection, on SIGUSR2
+//   <epoch ms> memory <rss> <heapUsed> <heapTotal>
+//                                        on SIGUSR2, after a garbage collection in every page
+//                                        this process drives and a full one in this process
 // Times are wall-clock milliseconds so that they compare with the benchmark's own and the test
 // servers', which run in another process.
 
@@ -33,7 +35,9 @@ if (path !== undefined && path !== '') {
   type Raw = (this: Connection, callbacks: unknown, method: string, params: unknown, sessionId?: string, options?: unknown) => unknown;
   const proto = Connection.prototype as unknown as { _rawSend: Raw; onMessage: (this: Connection, message: string) => Promise<void> };
   const rawSend = proto._rawSend;
+  let connection: Connection | undefined;
   proto._rawSend = function (callbacks, method, params, sessionId, options) {
+    connection = this;
     if (method === 'Page.navigate') {
       const url = String((params as { url?: string }).url ?? '');
       write(`send Page.navigate ${url.startsWith('data:') ? 'data:' : url}`);
@@ -45,6 +49,8 @@ if (path !== undefined && path !== '') {
 
   // Main frames are those navigated without a parent; only their moments are written.
   const mainFrames = new Set<string>();
+  /** The sessions of those frames' pages, where a garbage collection is asked for. */
+  const pageSessions = new Set<string>();
   const onMessage = proto.onMessage;
   let answered = false;
   proto.onMessage = function (message) {
@@ -53,9 +59,10 @@ if (path !== undefined && path !== '') {
       write('event first-message');
     }
     if (message.includes('"Page.frameNavigated"')) {
-      const { params } = JSON.parse(message) as { params: { frame: { id: string; parentId?: string; url: string } } };
+      const { params, sessionId } = JSON.parse(message) as { params: { frame: { id: string; parentId?: string; url: string } }; sessionId?: string };
       if (params.frame.parentId === undefined) {
         mainFrames.add(params.frame.id);
+        if (sessionId !== undefined) pageSessions.add(sessionId);
         const url = params.frame.url;
         write(`event navigated ${url.startsWith('data:') ? 'data:' : url}`);
       }
@@ -75,8 +82,12 @@ if (path !== undefined && path !== '') {
   setFlagsFromString('--expose-gc');
   const gc = runInNewContext('gc') as () => void;
   process.on('SIGUSR2', () => {
-    gc();
-    const { rss, heapUsed } = process.memoryUsage();
-    write(`memory ${rss} ${heapUsed}`);
+    // A page's dead documents stay in its renderer until a collection there finds them.
+    const sessions = [...pageSessions].flatMap((id) => connection?.session(id) ?? []);
+    void Promise.allSettled(sessions.map((session) => session.send('HeapProfiler.collectGarbage'))).then(() => {
+      gc();
+      const { rss, heapUsed, heapTotal } = process.memoryUsage();
+      write(`memory ${rss} ${heapUsed} ${heapTotal}`);
+    });
   });
 }
