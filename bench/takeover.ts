@@ -5,7 +5,7 @@
 import { PNG } from 'pngjs';
 import { SITE, TestNetwork, page } from '../test/e2e/support/network.ts';
 import type { Goal } from './support/goals.ts';
-import { median, ms, note, printTable, ratio, Subject, type SubjectKind } from './support/run.ts';
+import { median, ms, printTable, ratio, Subject, type ProbeLine, type SubjectKind } from './support/run.ts';
 
 const START = `https://${SITE}/`;
 const SIMPLE = `https://${SITE}/t/simple`;
@@ -52,11 +52,46 @@ function routes(network: TestNetwork): void {
   }
 }
 
-/** The app's own part of a navigation: from the page's request to the host's re-issue of it. */
-const reissue: Record<Page, number[]> = { simple: [], images: [] };
+/** The steps of a navigation, in order, as the probe sees them; each step's time is from the one before. */
+const STEPS = {
+  app: ["page's request paused", 'answered (stopped)', 'Page.navigate sent', 'new request paused', 'answered (continued)', 'committed', 'load event'],
+  'baseline+pause': ["page's request paused", 'answered (continued)', 'committed', 'load event'],
+} as const;
+
+/** Per step of STEPS, the times of the counted rounds, by subject kind and page. */
+const stepTimes: Partial<Record<SubjectKind, Record<Page, number[][]>>> = {
+  app: { simple: [], images: [] },
+  'baseline+pause': { simple: [], images: [] },
+};
+
+/** The moments of STEPS for a navigation to `target` that began with the touch at `from`. */
+function steps(subject: Subject, from: number, target: string): number[] {
+  const lines = subject.lines().slice(from);
+  const moments: number[] = [];
+  let at = 0;
+  const next = (test: (line: ProbeLine) => boolean) => {
+    const index = lines.findIndex((line, i) => i >= at && test(line));
+    if (index < 0) throw new Error(`${subject.kind}: a step of the navigation to ${target} is missing from the probe's lines`);
+    at = index + 1;
+    moments.push(lines[index]!.time);
+  };
+  const paused = (l: ProbeLine) => l.kind === 'event' && l.name === 'paused' && l.detail === target;
+  const answered = (l: ProbeLine) => l.kind === 'send' && l.name.startsWith('Fetch.') && l.detail === target;
+  next((l) => l.kind === 'send' && l.name === 'touchStart');
+  next(paused);
+  next(answered);
+  if (subject.kind === 'app') {
+    next((l) => l.kind === 'send' && l.name === 'Page.navigate' && l.detail === target);
+    next(paused);
+    next(answered);
+  }
+  next((l) => l.name === 'navigated' && l.detail === target);
+  next((l) => l.kind === 'event' && l.name === 'load');
+  return moments.slice(1).map((time, i) => time - moments[i]!);
+}
 
 /** Taps at (200, y) and gives the time from the touch to `target`'s load event, both in the subject. */
-async function tapToLoad(subject: Subject, y: number, target: string, which?: Page): Promise<number> {
+async function tapToLoad(subject: Subject, y: number, target: string, counted?: Page): Promise<number> {
   const from = subject.lines().length;
   const lineFrom = subject.app.lines.length;
   subject.app.send(`tap 200 ${y}`);
@@ -64,11 +99,8 @@ async function tapToLoad(subject: Subject, y: number, target: string, which?: Pa
   const touch = await subject.waitForProbe((l) => l.kind === 'send' && l.name === 'touchStart', 5000, from);
   const navigated = await subject.waitForProbe((l) => l.name === 'navigated' && l.detail === target, 5000, touch.index);
   const loaded = await subject.waitForProbe((l) => l.kind === 'event' && l.name === 'load', 5000, navigated.index);
-  if (subject.kind === 'app' && which !== undefined) {
-    const requested = await subject.waitForProbe((l) => l.name === 'requested' && l.detail.endsWith(target), 5000, touch.index);
-    const navigate = await subject.waitForProbe((l) => l.kind === 'send' && l.name === 'Page.navigate' && l.detail === target, 5000, requested.index);
-    reissue[which].push(navigate.line.time - requested.line.time);
-  }
+  const kindSteps = stepTimes[subject.kind];
+  if (counted !== undefined && kindSteps !== undefined) kindSteps[counted].push(steps(subject, touch.index, target));
   return loaded.line.time - touch.line.time;
 }
 
@@ -118,7 +150,12 @@ export async function takeover(rounds: number, warmUp = 2): Promise<Goal[]> {
   printTable(`Navigation take-over: tap on a link to the load event (median of ${rounds} rounds)`, [
     '', 'app', 'plain Chromium', 'app / plain', 'every request paused', 'app / paused', 'paused / plain',
   ], [row('simple page', 'simple'), row(`page of ${IMAGE_COUNT} images`, 'images')]);
-  note(`in the app, the page's request to the host's re-issue of it (Page.navigate): ${ms(median(reissue.simple))} (simple), ${ms(median(reissue.images))} (images)`);
+  for (const kind of ['app', 'baseline+pause'] as const) {
+    const stepMedian = (page: Page, step: number) => ms(median(stepTimes[kind]![page].map((times) => times[step]!)));
+    printTable(`  where the time goes: ${kind === 'app' ? 'app' : 'every request paused'} (median of each step, from the one before)`, [
+      '  step', 'simple page', `${IMAGE_COUNT} images`,
+    ], STEPS[kind].map((step, i) => [`  ${step}`, stepMedian('simple', i), stepMedian('images', i)]));
+  }
   const goal = (page: Page, against: SubjectKind, target: number): Goal => {
     const value = m('app', page) / m(against, page);
     return {

@@ -1,4 +1,4 @@
-#!/usr/bin/env node
+#!/usr/bin/env -S node --max-semi-space-size=2
 // The installed command: the desktop host, run from its TypeScript sources.
 import { register } from 'tsx/esm/api';
 

@@ -6,6 +6,8 @@
 //   <epoch ms> send <method> <detail>     a command went to Chromium (Page.navigate, a touch)
 //   <epoch ms> event <name> <detail>      a main-frame moment came back (requested, navigated,
 //                                        paints, load)
+//   <epoch ms> event paused <url>         a document request was paused (Fetch)
+//   <epoch ms> send Fetch.<answer> <url>  a paused document request was answered
 //   <epoch ms> event node-ready           this probe was loaded: Node and tsx are running
 //   <epoch ms> event first-message        Chromium's first message on the pipe
 //   <epoch ms> memory <rss> <heapUsed> <heapTotal>
@@ -43,6 +45,13 @@ if (path !== undefined && path !== '') {
       write(`send Page.navigate ${url.startsWith('data:') ? 'data:' : url}`);
     } else if (method === 'Input.dispatchTouchEvent' && (params as { type?: string }).type === 'touchStart') {
       write('send touchStart');
+    } else if (method === 'Fetch.continueRequest' || method === 'Fetch.failRequest') {
+      const requestId = String((params as { requestId?: string }).requestId);
+      const url = pausedDocuments.get(requestId);
+      if (url !== undefined) {
+        pausedDocuments.delete(requestId);
+        write(`send ${method} ${url}`);
+      }
     }
     return rawSend.call(this, callbacks, method, params, sessionId, options);
   };
@@ -51,6 +60,8 @@ if (path !== undefined && path !== '') {
   const mainFrames = new Set<string>();
   /** The sessions of those frames' pages, where a garbage collection is asked for. */
   const pageSessions = new Set<string>();
+  /** Paused document requests not yet answered, by request id: their URLs. */
+  const pausedDocuments = new Map<string, string>();
   const onMessage = proto.onMessage;
   let answered = false;
   proto.onMessage = function (message) {
@@ -69,6 +80,10 @@ if (path !== undefined && path !== '') {
     } else if (message.includes('"Page.frameRequestedNavigation"')) {
       const { params } = JSON.parse(message) as { params: { frameId: string; url: string; reason: string } };
       if (mainFrames.has(params.frameId)) write(`event requested ${params.reason} ${params.url.slice(0, 200)}`);
+    } else if (message.includes('"Fetch.requestPaused"') && message.includes('"resourceType":"Document"')) {
+      const { params } = JSON.parse(message) as { params: { requestId: string; request: { url: string } } };
+      pausedDocuments.set(params.requestId, params.request.url);
+      write(`event paused ${params.request.url.slice(0, 200)}`);
     } else if (message.includes('"Page.lifecycleEvent"')) {
       const { params } = JSON.parse(message) as { params: { frameId: string; name: string } };
       if (mainFrames.has(params.frameId) && /^(firstPaint|firstContentfulPaint|load)$/.test(params.name)) {
