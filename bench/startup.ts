@@ -26,18 +26,21 @@ async function once(kind: SubjectKind, network: TestNetwork): Promise<Timeline> 
   try {
     const before = network.requestsFor(START).length;
     const drawn = await subject.waitForProbe((l) => l.kind === 'send' && l.name === 'Page.navigate' && l.detail === 'data:', 20_000);
-    const navigated = await subject.waitForProbe((l) => l.name === 'navigated' && l.detail === 'data:', 20_000, drawn.index);
-    const splashFrame = await subject.waitForProbe(isPaint, 20_000, navigated.index);
-    const started = await subject.waitForProbe((l) => l.name === 'navigated' && l.detail === START, 20_000, splashFrame.index);
+    const started = await subject.waitForProbe((l) => l.name === 'navigated' && l.detail === START, 20_000, drawn.index);
     const startPaint = await subject.waitForProbe(isPaint, 20_000, started.index);
     const nodeReady = await subject.waitForProbe((l) => l.name === 'node-ready', 1000);
     const firstMessage = await subject.waitForProbe((l) => l.name === 'first-message', 1000);
+    // The splash's frame, if it was drawn before the start page came: a launch whose splash never
+    // shows counts as never reaching its first frame.
+    const lines = subject.lines().slice(drawn.index, started.index);
+    const navigated = lines.findIndex((l) => l.name === 'navigated' && l.detail === 'data:');
+    const splashFrame = navigated < 0 ? undefined : lines.slice(navigated).find(isPaint);
     const request = network.requestsFor(START)[before];
     if (request === undefined) throw new Error(`${kind}: the start page was never requested`);
     return {
       nodeReady: nodeReady.line.time - subject.spawned,
       firstMessage: firstMessage.line.time - subject.spawned,
-      splashFrame: splashFrame.line.time - subject.spawned,
+      splashFrame: splashFrame === undefined ? Number.POSITIVE_INFINITY : splashFrame.time - subject.spawned,
       splashToRequest: performance.timeOrigin + request.time - drawn.line.time,
       startPaint: startPaint.line.time - subject.spawned,
     };
@@ -68,6 +71,10 @@ export async function startup(rounds: number): Promise<Goal[]> {
     row('splash set-up -> start page request', 'splashToRequest'),
     row('launch -> start page first paint', 'startPaint'),
   ]);
+  for (const kind of ['app', 'baseline'] as const) {
+    const missed = runs[kind].filter((run) => run.splashFrame === Number.POSITIVE_INFINITY).length;
+    if (missed > 0) note(`${kind}: the splash never showed before the start page in ${missed} of ${rounds} launches (counted as never)`);
+  }
   const frame = m('app', 'splashFrame');
   const late = m('app', 'splashToRequest') - SPLASH_MS;
   note(`the baseline's own timer requests the start page ${ms(m('baseline', 'splashToRequest') - SPLASH_MS)} after the 3 s`);
