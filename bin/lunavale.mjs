@@ -1,4 +1,4 @@
-#!/usr/bin/env -S node --max-semi-space-size=2
+#!/usr/bin/env node
 // The installed command: the desktop host, run from its TypeScript sources.
 import { register } from 'tsx/esm/api';
 

@@ -5,7 +5,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HOST_NODE_FLAGS } from '../../src/hosts/desktop/node_flags.ts';
 import { App, sleep } from '../../test/e2e/support/app.ts';
 import type { TestNetwork } from '../../test/e2e/support/network.ts';
 
@@ -47,8 +46,7 @@ export class Subject {
     this.app = App.launch({
       ...(kind === 'app' ? {} : { entry: 'bench/support/baseline.ts' }),
       args,
-      // The host runs with the Node flags it is always started with; the baseline is a harness.
-      env: { LUNAVALE_PROBE: this.probeFile, NODE_OPTIONS: [...(kind === 'app' ? HOST_NODE_FLAGS : []), '--import tsx', `--import ${PROBE}`].join(' ') },
+      env: { LUNAVALE_PROBE: this.probeFile, NODE_OPTIONS: `--import tsx --import ${PROBE}` },
     });
     this.spawned = performance.timeOrigin + this.app.startTime;
   }

@@ -2,7 +2,6 @@
 // network. Arguments are passed to the desktop host as they stand (e.g. --headless).
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { HOST_NODE_FLAGS } from '../node_flags.ts';
 import { CertificateError, makeCertificate } from './certificate.ts';
 import { OPERATOR_HOST, PARTNER_HOST, demoBrowserArgs, serveDemoSite } from './site.ts';
 
@@ -17,7 +16,7 @@ async function run(): Promise<number> {
     // The host runs as its own process, exactly as `npm start` runs it, with the user's terminal.
     const child = spawn(
       process.execPath,
-      [...HOST_NODE_FLAGS, '--import', 'tsx', HOST_ENTRY, ...process.argv.slice(2), ...demoBrowserArgs(site.port, certificate)],
+      ['--import', 'tsx', HOST_ENTRY, ...process.argv.slice(2), ...demoBrowserArgs(site.port, certificate)],
       { stdio: 'inherit' },
     );
     const forward = (signal: NodeJS.Signals) => () => {
