@@ -2,6 +2,7 @@
 // splash's set-up to the start page's request at the server (the 3 s delay plus what the app
 // adds); launch to the start page's first paint. "Launch" is the spawn of the process (the host,
 // or the baseline's own Node process), so both include starting Node and Chromium.
+import { HOST_DOCUMENT_ORIGIN } from '../src/hosts/desktop/host_documents.ts';
 import { SITE, TestNetwork, page } from '../test/e2e/support/network.ts';
 import type { Goal } from './support/goals.ts';
 import { median, ms, note, printTable, ratio, seconds, Subject, type ProbeLine, type SubjectKind } from './support/run.ts';
@@ -19,13 +20,16 @@ interface Timeline {
   startPaint: number;
 }
 
+/** The splash's document: the baseline draws a data: URL, the app a document of the host's own. */
+const isSplash = (detail: string) => detail === 'data:' || detail.startsWith(`${HOST_DOCUMENT_ORIGIN}/`);
+
 const isPaint = (line: ProbeLine) => line.kind === 'event' && (line.name === 'firstPaint' || line.name === 'firstContentfulPaint');
 
 async function once(kind: SubjectKind, network: TestNetwork): Promise<Timeline> {
   const subject = new Subject(kind, network, { splash: true });
   try {
     const before = network.requestsFor(START).length;
-    const drawn = await subject.waitForProbe((l) => l.kind === 'send' && l.name === 'Page.navigate' && l.detail === 'data:', 20_000);
+    const drawn = await subject.waitForProbe((l) => l.kind === 'send' && l.name === 'Page.navigate' && isSplash(l.detail), 20_000);
     const started = await subject.waitForProbe((l) => l.name === 'navigated' && l.detail === START, 20_000, drawn.index);
     const startPaint = await subject.waitForProbe(isPaint, 20_000, started.index);
     const nodeReady = await subject.waitForProbe((l) => l.name === 'node-ready', 1000);
@@ -33,7 +37,7 @@ async function once(kind: SubjectKind, network: TestNetwork): Promise<Timeline> 
     // The splash's frame, if it was drawn before the start page came: a launch whose splash never
     // shows counts as never reaching its first frame.
     const lines = subject.lines().slice(drawn.index, started.index);
-    const navigated = lines.findIndex((l) => l.name === 'navigated' && l.detail === 'data:');
+    const navigated = lines.findIndex((l) => l.name === 'navigated' && isSplash(l.detail));
     const splashFrame = navigated < 0 ? undefined : lines.slice(navigated).find(isPaint);
     const request = network.requestsFor(START)[before];
     if (request === undefined) throw new Error(`${kind}: the start page was never requested`);
