@@ -1,7 +1,9 @@
 // Navigation take-over cost: a tap on a link to the page's load event, app against baseline, on a
 // simple page and on a page of 100 images. A third subject, the baseline with every request
 // paused and answered at once (which the app must do to hear of authentication challenges),
-// shows what the pausing alone costs.
+// shows what the pausing alone costs, and is the floor the app is measured against too. The
+// probe's moments split each navigation into steps, to show which are the host's and which
+// Chromium's.
 import { PNG } from 'pngjs';
 import { SITE, TestNetwork, page } from '../test/e2e/support/network.ts';
 import type { Goal } from './support/goals.ts';

@@ -1,11 +1,11 @@
 // A measuring probe, preloaded into the process under test (the desktop host or the baseline) by
 // the benchmarks, never by the app itself:
 //   NODE_OPTIONS="--import tsx --import <this file>" LUNAVALE_PROBE=<file>
-// It watches the protocol traffic of puppeteer-core's Connection (it changes none of it) and
+// It watches the protocol traffic of puppeteer-core's Connection (adding to it only the garbage
+// collections asked for on SIGUSR2) and
 // appends one line per moment that matters, with the wall-clock time it passed this process:
 //   <epoch ms> send <method> <detail>     a command went to Chromium (Page.navigate, a touch)
-//   <epoch ms> event <name> <detail>      a main-frame moment came back (requested, navigated,
-//                                        paints, load)
+//   <epoch ms> event <name> <detail>      a main-frame moment came back (navigated, paints, load)
 //   <epoch ms> event paused <url>         a document request was paused (Fetch)
 //   <epoch ms> send Fetch.<answer> <url>  a paused document request was answered
 //   <epoch ms> event node-ready           this probe was loaded: Node and tsx are running
@@ -77,9 +77,6 @@ if (path !== undefined && path !== '') {
         const url = params.frame.url;
         write(`event navigated ${url.startsWith('data:') ? 'data:' : url}`);
       }
-    } else if (message.includes('"Page.frameRequestedNavigation"')) {
-      const { params } = JSON.parse(message) as { params: { frameId: string; url: string; reason: string } };
-      if (mainFrames.has(params.frameId)) write(`event requested ${params.reason} ${params.url.slice(0, 200)}`);
     } else if (message.includes('"Fetch.requestPaused"') && message.includes('"resourceType":"Document"')) {
       const { params } = JSON.parse(message) as { params: { requestId: string; request: { url: string } } };
       pausedDocuments.set(params.requestId, params.request.url);
