@@ -5,7 +5,15 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Uri } from '../../src/android/index.ts';
 import { HOST_DOCUMENT_ORIGIN } from '../../src/hosts/desktop/host_documents.ts';
+import type { Connection } from 'puppeteer-core';
+import { Status } from '../../src/hosts/desktop/console_status.ts';
+import { Surface } from '../../src/hosts/desktop/context.ts';
+import { EventQueue } from '../../src/hosts/desktop/deliver.ts';
+import { buildNavigationCore } from '../../src/hosts/desktop/navigation_core.ts';
+import { Targets } from '../../src/hosts/desktop/targets.ts';
 import {
+  FakeConnection,
+  MAIN_FRAME,
   fakeHost,
   frameNavigated,
   frameRequestedNavigation,
@@ -195,6 +203,40 @@ describe('set-up commands', () => {
         assert.match(fake.fatal[0]!, ends);
         assert.doesNotMatch(fake.fatal[0]!, /\n/);
       }
+    });
+  }
+});
+
+describe('the window is handed to the app once its set-up commands are answered', () => {
+  // A tab Chromium has only just opened answers what its renderer handles late; the app's first
+  // page must not load before then, or it commits unseen.
+  for (const outcome of ['answered', 'failed'] as const) {
+    test(`Page.enable and the lifecycle events ${outcome} late`, async () => {
+      const connection = new FakeConnection('browser');
+      const fatal: string[] = [];
+      const targets = new Targets(connection as unknown as Connection, { fatal: (line) => fatal.push(line), windowGone: () => {} });
+      const ctx = { connection: connection as unknown as Connection, targets, queue: new EventQueue(), status: new Status(true, () => {}), surface: new Surface(), headless: true };
+      buildNavigationCore(ctx);
+      const window = connection.session('window');
+      const release: (() => void)[] = [];
+      for (const method of ['Page.enable', 'Page.setLifecycleEventsEnabled']) {
+        window.responders.set(method, () => new Promise((resolve, reject) => {
+          release.push(() => (outcome === 'answered' ? resolve({}) : reject(new Error(`Protocol error (${method}): Internal error`))));
+        }));
+      }
+      let handed = false;
+      const started = targets.start().then(() => void (handed = true));
+      connection.emit('Target.attachedToTarget', { sessionId: 'window', targetInfo: { targetId: MAIN_FRAME, type: 'page' }, waitingForDebugger: false });
+      for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(handed, false, 'handed over before its set-up was answered');
+      assert.equal(window.commands('Runtime.runIfWaitingForDebugger').length, 1, 'the target is let run meanwhile');
+      release.shift()!();
+      for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(handed, false, 'handed over with one set-up command unanswered');
+      release.shift()!();
+      await started;
+      // A failed one ends the host by itself.
+      assert.equal(fatal.length, outcome === 'failed' ? 2 : 0);
     });
   }
 });

@@ -42,6 +42,8 @@ export class Targets {
   private readonly sessionDisposers = new Map<string, Disposers>();
   private windowSession: AttachedSession | undefined;
   private windowWaiters: ((window: AttachedSession) => void)[] = [];
+  /** The required commands sent while a session is being set up; undefined between set-ups. */
+  private setUpCommands: Promise<unknown>[] | undefined;
 
   constructor(
     private readonly connection: Connection,
@@ -50,6 +52,7 @@ export class Targets {
 
   /** A set-up command of a session; its failure ends the host, unless the session went away. */
   requireSetUp(sending: Promise<unknown>, what: string): void {
+    this.setUpCommands?.push(sending);
     requireSetUp(sending, what, this.events.fatal);
   }
 
@@ -68,7 +71,7 @@ export class Targets {
     return this.windowSession;
   }
 
-  /** Starts attaching; resolves with the window once its session is set up. */
+  /** Starts attaching; resolves with the window once its set-up commands are answered. */
   async start(): Promise<AttachedSession> {
     const opened = new Promise<AttachedSession>((resolve) => this.windowWaiters.push(resolve));
     this.disposers.add(
@@ -100,13 +103,28 @@ export class Targets {
     }
     const window: AttachedSession = { session, kind: 'window', targetId: targetInfo.targetId };
     this.windowSession = window;
-    const teardown = this.setUp(window, sessionId);
+    this.setUpCommands = [];
+    let teardown: Disposers;
+    let commands: Promise<unknown>[];
+    try {
+      teardown = this.setUp(window, sessionId);
+    } finally {
+      commands = this.setUpCommands;
+      this.setUpCommands = undefined;
+    }
     teardown.add(
       listen(session, 'Inspector.targetCrashed', () => this.events.windowGone(true)),
     );
     fireAndForget(session.send('Inspector.enable'), 'Inspector.enable');
     this.resume(window);
-    for (const waiter of this.windowWaiters.splice(0)) waiter(window);
+    // A tab Chromium has only just opened (a slow start) takes the commands of its renderer
+    // only once that renderer runs, while a navigation goes ahead at once: a document loaded
+    // before they are answered commits unseen (no commit event, no lifecycle, no world of the
+    // host's), and a picture asked of it waits for a commit that is never told. So nothing is
+    // loaded into the window before they are answered (a failed one ends the host by itself).
+    void Promise.allSettled(commands).then(() => {
+      for (const waiter of this.windowWaiters.splice(0)) waiter(window);
+    });
   }
 
   /**
