@@ -1,8 +1,7 @@
 // Finding and starting Chromium, and the protocol connection over its debugging pipe.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Connection } from 'puppeteer-core';
@@ -53,6 +52,8 @@ export interface LaunchOptions {
   readonly executable: string;
   readonly headless: boolean;
   readonly browserArgs: readonly string[];
+  /** The profile folder, which the caller holds the lock of and prepared. */
+  readonly profile: string;
 }
 
 /** The flags the host means, and nothing else: no automation library's defaults. */
@@ -66,6 +67,7 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
+    // No crash dumps: without this Chromium's crash handler keeps them in ~/.config/chromium.
     // A phone has a camera and a microphone: a page asking for them is refused, not told that
     // there are none. The devices are fakes; no request for them is ever granted.
     '--use-fake-device-for-media-stream',
@@ -83,7 +85,7 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
   return flags;
 }
 
-/** A running Chromium with its connection; `close` ends it and removes its profile. */
+/** A running Chromium with its connection; `close` ends it. */
 export class Browser {
   private exited = false;
   private readonly exitWaiters: (() => void)[] = [];
@@ -94,11 +96,9 @@ export class Browser {
   private constructor(
     readonly connection: Connection,
     private readonly child: ChildProcess,
-    private readonly userDataDir: string,
   ) {
     child.once('exit', (code, signal) => {
       this.exited = true;
-      this.removeProfile();
       for (const waiter of this.exitWaiters.splice(0)) waiter();
       if (!this.closing) {
         const how = signal !== null ? `signal ${signal}` : `code ${code}`;
@@ -117,8 +117,7 @@ export class Browser {
   }
 
   static async launch(options: LaunchOptions): Promise<Browser> {
-    const userDataDir = mkdtempSync(join(tmpdir(), 'lunavale-profile-'));
-    const flags = browserFlags(userDataDir, options);
+    const flags = browserFlags(options.profile, options);
     trace('launch', options.executable, flags.join(' '));
     // fds 3 and 4 are the debugging pipe: Chromium reads commands on 3 and writes on 4.
     // A process group of its own: Ctrl-C in the terminal reaches the host, which ends Chromium
@@ -127,20 +126,19 @@ export class Browser {
     const child = spawn(options.executable, flags, {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       detached: true,
+      // Chromium's crash handler writes its dumps under this folder (by default the user's own
+      // Chromium's, ~/.config/chromium): inside the profile, they go with the rest of what is not
+      // the site's data.
+      env: { ...process.env, CHROME_CONFIG_HOME: options.profile },
     });
     const started = new Promise<void>((resolve, reject) => {
       child.once('spawn', resolve);
       child.once('error', (error) => reject(new HostFailure(`Chromium could not be started at ${options.executable}: ${error.message}`)));
     });
-    try {
-      await started;
-    } catch (error) {
-      rmSync(userDataDir, { recursive: true, force: true });
-      throw error;
-    }
+    await started;
     const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
     const connection = new ConnectionModule('pipe:', transport, 0, 24 * 60 * 60 * 1000) as unknown as Connection;
-    const browser = new Browser(connection, child, userDataDir);
+    const browser = new Browser(connection, child);
     await browser.awaitFirstAnswer();
     return browser;
   }
@@ -180,7 +178,7 @@ export class Browser {
     return this.closing;
   }
 
-  /** Ends Chromium (politely, then by its PID) and removes the profile. Never throws. */
+  /** Ends Chromium (politely, then by its PID). Never throws. */
   async close(): Promise<void> {
     this.closing = true;
     if (!this.exited) {
@@ -191,11 +189,6 @@ export class Browser {
       clearTimeout(timer);
     }
     this.connection.dispose();
-    // Chromium's helper processes may still write into the profile for a moment after it exits.
-    for (let attempt = 0; attempt < 10 && existsSync(this.userDataDir); attempt++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      this.removeProfile();
-    }
   }
 
   /** Synchronous last resort, for process exit. */
@@ -206,15 +199,6 @@ export class Browser {
       } catch {
         // Already gone.
       }
-    }
-    this.removeProfile();
-  }
-
-  private removeProfile(): void {
-    try {
-      rmSync(this.userDataDir, { recursive: true, force: true, maxRetries: 3 });
-    } catch (error) {
-      trace('profile', `could not remove ${this.userDataDir}: ${String(error)}`);
     }
   }
 }

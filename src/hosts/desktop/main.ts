@@ -4,19 +4,30 @@
 import { describeError } from '../../toolkit/unhandled_errors.ts';
 import { parseArguments, USAGE, UsageError } from './args.ts';
 import { failureLine } from './console_status.ts';
+import { openWebViewFolder } from './data_folder.ts';
 import { HostFailure } from './failure.ts';
 import { Browser, findBrowser } from './launch.ts';
+import { removeBrowserState } from './profile.ts';
 import { trace } from './trace.ts';
 
 let browser: Browser | undefined;
+/** The web view's folder, once this copy holds it. */
+let profile: string | undefined;
 let ending = false;
 
-/** Leaves with `code`, Chromium ended and its profile removed first. */
+/** Leaves with `code`, Chromium ended and what it kept of its own removed first. */
 async function end(code: number, line?: string): Promise<never> {
   if (!ending) {
     ending = true;
     if (line !== undefined) process.stderr.write(`${failureLine(line)}\n`);
     await browser?.close();
+    if (browser !== undefined && profile !== undefined) {
+      try {
+        removeBrowserState(profile);
+      } catch (error) {
+        trace('profile', String(error));
+      }
+    }
   }
   process.exit(code);
 }
@@ -33,7 +44,8 @@ async function start(): Promise<void> {
   const session = import('./session.ts');
   // Awaited below; until then a failed load must not count as unhandled.
   session.catch(() => {});
-  browser = await Browser.launch({ executable, headless, browserArgs: options.browserArgs });
+  profile = await openWebViewFolder();
+  browser = await Browser.launch({ executable, headless, browserArgs: options.browserArgs, profile });
   browser.whenGoneUnexpectedly((line) => void end(1, line));
   const { runSession } = await session;
   await runSession(browser, headless, end);
@@ -42,7 +54,7 @@ async function start(): Promise<void> {
 for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143], ['SIGHUP', 129]] as const) {
   process.on(signal, () => void end(code));
 }
-// The last resort: whatever happens, no Chromium and no profile outlive the host.
+// The last resort: whatever happens, no Chromium outlives the host.
 process.on('exit', () => browser?.kill());
 process.on('uncaughtException', (error) => {
   trace('host', error.stack ?? String(error));
