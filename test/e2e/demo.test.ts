@@ -1,6 +1,7 @@
 // End to end: `npm run demo` serves the stand-in site and runs the app on its unchanged start URL;
 // a person can tap through it, watch the clip full screen, and leave with exit code 0.
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,11 +14,14 @@ const TIMEOUT = 20_000;
 
 describe('the demo', () => {
   let app: App;
-  before(() => {
-    app = App.launch({ entry: 'src/hosts/desktop/demo/main.ts' });
+  let home: string;
+  before(async () => {
+    home = await mkdtemp(join(tmpdir(), 'lunavale-demo-home-'));
+    app = App.launch({ entry: 'src/hosts/desktop/demo/main.ts', home });
   });
   after(async () => {
     await app?.close();
+    if (home !== undefined) await rm(home, { recursive: true, force: true });
   });
 
   test('serves the operator host of the start URL', () => {
@@ -47,6 +51,8 @@ describe('the demo', () => {
     const exit = await app.waitForExit(TIMEOUT);
     assert.deepEqual(exit, { code: 0, signal: null }, app.output());
     assert.match(app.stderr, /demo: serving lunavale\.example/);
+    // The stand-in's data is kept apart from the app's, where the real site would get it.
+    assert.ok(!existsSync(join(home, '.local', 'share', 'lunavale')), "the demo wrote into the app's data folder");
   });
 
   test("ends with the host's exit code when the host fails", async () => {
