@@ -14,8 +14,8 @@ const PRIVATE = 0o700;
  * The web view's folder, made, locked for this process and prepared for Chromium; fails in one
  * line when another copy of the app holds it.
  */
-export async function openWebViewFolder(env: NodeJS.ProcessEnv = process.env): Promise<string> {
-  const folder = webViewFolder(env);
+export async function openWebViewFolder(): Promise<string> {
+  const folder = webViewFolder();
   makeWebViewFolder(folder);
   // Nothing in the folder is touched before the lock is held: another copy may be using it.
   await lockDataFolder(folder);

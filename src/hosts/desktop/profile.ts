@@ -38,7 +38,7 @@ const SITE_DATA = new Set([
 
 /**
  * Kept at the top of the folder: the profile, the GPU's shader cache, and the browser's own
- * state, which records how the cookies' encryption key is stored (without it they are lost).
+ * state, where Chromium records which store holds the key its cookies are encrypted with.
  */
 const KEPT_AT_TOP = new Set(['Default', 'GPUPersistentCache', 'Local State']);
 

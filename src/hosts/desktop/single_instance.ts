@@ -25,7 +25,7 @@ export async function lockDataFolder(folder: string): Promise<void> {
  * Named after the folder itself (device and inode), not its path: two paths to one folder share
  * a lock. Another user cannot look inside the app's 0700 folder to learn the name first.
  */
-export function lockName(folder: string): string {
+function lockName(folder: string): string {
   const { dev, ino } = statSync(folder, { bigint: true });
   const id = createHash('sha256').update(`${dev}:${ino}`).digest('hex').slice(0, 32);
   return `\0lunavale-web-view-${id}`;
