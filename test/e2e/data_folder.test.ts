@@ -202,7 +202,7 @@ describe("the site's data, over runs on one data folder", () => {
     await leave(next.app);
   });
 
-  test("a start just after the host alone was killed waits for that host's Chromium to end, then runs", async () => {
+  test("a start just after the host alone was killed runs on the data, once that host's Chromium has ended", async () => {
     const killed = await run();
     const chromium = browserProcess(killed.app.pid!);
     assert.ok(chromium !== undefined, 'Chromium runs under the host');
