@@ -89,7 +89,10 @@ describe('the lock of a data folder', () => {
       { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     const exited = new Promise((resolve) => holder.once('exit', resolve));
-    await new Promise<void>((resolve) => holder.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('locked') && resolve()));
+    await new Promise<void>((resolve, reject) => {
+      holder.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('locked') && resolve());
+      void exited.then(() => reject(new Error('the holder ended without taking the lock')));
+    });
     await assert.rejects(lockDataFolder(folder), /already running/);
     holder.kill('SIGKILL');
     await exited;
