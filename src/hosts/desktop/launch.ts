@@ -67,7 +67,6 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
-    // No crash dumps: without this Chromium's crash handler keeps them in ~/.config/chromium.
     // A phone has a camera and a microphone: a page asking for them is refused, not told that
     // there are none. The devices are fakes; no request for them is ever granted.
     '--use-fake-device-for-media-stream',

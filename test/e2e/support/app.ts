@@ -91,7 +91,7 @@ export class App {
     });
     this.exited = new Promise((resolve) => {
       this.child.on('error', (error) => {
-        if (ownHome) rmSync(this.home, { recursive: true, force: true, maxRetries: 3 });
+        if (ownHome) removeHome(this.home);
         this.stderr += `\n[harness] could not start the app: ${error.message}\n`;
         this.exit = { code: null, signal: null };
         running.delete(this);
@@ -99,7 +99,7 @@ export class App {
         resolve(this.exit);
       });
       this.child.on('close', (code, signal) => {
-        if (ownHome) rmSync(this.home, { recursive: true, force: true, maxRetries: 3 });
+        if (ownHome) removeHome(this.home);
         this.exit = { code, signal };
         running.delete(this);
         this.wake();
@@ -236,6 +236,14 @@ export class App {
 
   private wake(): void {
     for (const check of [...this.lineWaiters]) check();
+  }
+}
+
+function removeHome(home: string): void {
+  try {
+    rmSync(home, { recursive: true, force: true, maxRetries: 3 });
+  } catch {
+    // A helper process of Chromium still writing: what is left stays in the temporary folder.
   }
 }
 
