@@ -19,12 +19,13 @@ async function run(): Promise<number> {
   // cookies, its service workers) must never reach the app's own data folder, where the real
   // site would get them. Each run keeps it in a data folder of its own, removed at the end.
   const dataHome = await mkdtemp(join(tmpdir(), 'lunavale-demo-data-'));
+  process.env['XDG_DATA_HOME'] = dataHome;
   try {
     // The host runs as its own process, exactly as `npm start` runs it, with the user's terminal.
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', HOST_ENTRY, ...process.argv.slice(2), ...demoBrowserArgs(site.port, certificate)],
-      { stdio: 'inherit', env: { ...process.env, XDG_DATA_HOME: dataHome } },
+      { stdio: 'inherit' },
     );
     const forward = (signal: NodeJS.Signals) => () => {
       if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid, signal);
