@@ -1,14 +1,14 @@
 // End to end: the web view keeps the site's data in the user's data folder from one run to the
 // next (cookies, local storage, IndexedDB, cache storage, a service worker, the HTTP cache), and
-// nothing else (session storage, permission grants, history); a killed copy's folder is taken
-// over; one copy runs per data folder.
+// nothing else (session storage, permission grants, history, crash dumps); a killed copy's folder
+// is taken over; one copy runs per data folder.
 import assert from 'node:assert/strict';
 import { existsSync, lstatSync, readFileSync, statSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { browserProcess } from '../longrun/support/processes.ts';
+import { browserProcess, contentRenderers } from '../longrun/support/processes.ts';
 import { App, sleep } from './support/app.ts';
 import { SITE, TestNetwork, page } from './support/network.ts';
 
@@ -213,6 +213,18 @@ describe("the site's data, over runs on one data folder", () => {
     assert.ok(!runs(chromium.pid), "the killed host's Chromium had ended before the new one started");
     assert.deepEqual(next.found, KEPT);
     await leave(next.app);
+  });
+
+  test('a crash of the renderer leaves no crash dump, in the folder or elsewhere in HOME', async () => {
+    const crashed = await run();
+    const renderers = contentRenderers(crashed.app.pid!);
+    assert.ok(renderers.length > 0, 'the page has a renderer');
+    // A signal the crash handler catches, as it catches a real crash, and makes a dump of.
+    for (const renderer of renderers) process.kill(renderer.pid, 'SIGSEGV');
+    const exit = await crashed.app.waitForExit(TIMEOUT);
+    assert.equal(exit.code, 1, crashed.app.output());
+    const files = (await readdir(home, { recursive: true })).map(String);
+    assert.deepEqual(files.filter((file) => /\.(dmp|meta)$/.test(file) || file.includes('Crash Reports')), []);
   });
 });
 
