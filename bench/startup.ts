@@ -2,6 +2,7 @@
 // splash's set-up to the start page's request at the server (the 3 s delay plus what the app
 // adds); launch to the start page's first paint. "Launch" is the spawn of the process (the host,
 // or the baseline's own Node process), so both include starting Node and Chromium.
+import { HOST_DOCUMENT_ORIGIN } from '../src/hosts/desktop/host_documents.ts';
 import { SITE, TestNetwork, page } from '../test/e2e/support/network.ts';
 import { median, ms, note, printTable, ratio, Subject, type ProbeLine, type SubjectKind } from './support/run.ts';
 
@@ -18,14 +19,17 @@ interface Timeline {
   startPaint: number;
 }
 
+/** The splash's document: the baseline draws a data: URL, the app a document of the host's own. */
+const isSplash = (detail: string) => detail === 'data:' || detail.startsWith(`${HOST_DOCUMENT_ORIGIN}/`);
+
 const isPaint = (line: ProbeLine) => line.kind === 'event' && (line.name === 'firstPaint' || line.name === 'firstContentfulPaint');
 
 async function once(kind: SubjectKind, network: TestNetwork): Promise<Timeline> {
   const subject = new Subject(kind, network, { splash: true });
   try {
     const before = network.requestsFor(START).length;
-    const drawn = await subject.waitForProbe((l) => l.kind === 'send' && l.name === 'Page.navigate' && l.detail === 'data:', 20_000);
-    const navigated = await subject.waitForProbe((l) => l.name === 'navigated' && l.detail === 'data:', 20_000, drawn.index);
+    const drawn = await subject.waitForProbe((l) => l.kind === 'send' && l.name === 'Page.navigate' && isSplash(l.detail), 20_000);
+    const navigated = await subject.waitForProbe((l) => l.name === 'navigated' && isSplash(l.detail), 20_000, drawn.index);
     const splashFrame = await subject.waitForProbe(isPaint, 20_000, navigated.index);
     const started = await subject.waitForProbe((l) => l.name === 'navigated' && l.detail === START, 20_000, splashFrame.index);
     const startPaint = await subject.waitForProbe(isPaint, 20_000, started.index);

@@ -31,6 +31,8 @@ export interface WebViewClientCallbacks {
   onScaleChanged?(view: WebView, oldScale: number, newScale: number): Answer;
 }
 
+export type WebViewClientEvent = keyof WebViewClientCallbacks;
+
 /**
  * App-side proxy of a native `WebViewClient`. A host raises every event on the matching method;
  * the returned promise is the event's answer, and a rejection is its failed answer.
@@ -47,6 +49,11 @@ export class WebViewClient {
 
   setSynchronousReturnValueForShouldOverrideUrlLoading(value: boolean): Promise<void> {
     return this.native.setSynchronousReturnValueForShouldOverrideUrlLoading(this, value);
+  }
+
+  /** Whether the app handles `event`; a host need not raise an event that nobody handles. */
+  handles(event: WebViewClientEvent): boolean {
+    return this.callbacks[event] !== undefined;
   }
 
   shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest | string): Promise<void> {

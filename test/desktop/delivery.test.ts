@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { AnswerGivenError, formResubmissionMessages, httpAuthHandler } from '../../src/hosts/desktop/answers.ts';
+import { AnswerGivenError, formResubmissionMessages, httpAuthHandler, refusingOnFailure } from '../../src/hosts/desktop/answers.ts';
 import { EventQueue } from '../../src/hosts/desktop/deliver.ts';
-import { mergedHeaders, reportedHeaders, sameRequestUrl } from '../../src/hosts/desktop/requests.ts';
+import { addsNothing, mergedHeaders, reportedHeaders, sameRequestUrl } from '../../src/hosts/desktop/requests.ts';
+import { maskUserInfo, withoutUserInfo } from '../../src/hosts/desktop/user_info.ts';
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -71,7 +72,60 @@ describe('answers', () => {
   });
 });
 
+describe('answers that fail', () => {
+  for (const { name, answering, done } of [
+    { name: 'a failure before any answer refuses', answering: (_handler: ReturnType<typeof httpAuthHandler>) => Promise.reject(new Error('fault')), done: ['refused'] },
+    {
+      name: 'a failure after an answer leaves that answer alone',
+      answering: (handler: ReturnType<typeof httpAuthHandler>) => handler.proceed('u', 'p').then(() => Promise.reject(new Error('fault'))),
+      done: ['proceed u'],
+    },
+  ]) {
+    test(name, async () => {
+      const seen: string[] = [];
+      const handler = httpAuthHandler(async () => void seen.push('cancel'), async (user) => void seen.push(`proceed ${user}`));
+      await assert.rejects(refusingOnFailure(handler.answer, async () => void seen.push('refused'), answering(handler)), /fault/);
+      assert.deepEqual(seen, done);
+      // Whatever came first, a later answer is refused.
+      await assert.rejects(handler.cancel(), AnswerGivenError);
+    });
+  }
+});
+
+describe('user names and passwords in URLs', () => {
+  test('are taken out of a URL before it is loaded', () => {
+    const cases: [string, string][] = [
+      ['https://user:pw@lunavale.example/a?b#c', 'https://lunavale.example/a?b#c'],
+      ['https://user@lunavale.example/', 'https://lunavale.example/'],
+      ['https://:pw@lunavale.example/', 'https://lunavale.example/'],
+      ['https://lunavale.example/a@b', 'https://lunavale.example/a@b'],
+      ['mailto:someone@lunavale.example', 'mailto:someone@lunavale.example'],
+      ['not a url', 'not a url'],
+    ];
+    for (const [url, loaded] of cases) assert.equal(withoutUserInfo(url), loaded, url);
+  });
+
+  test('are masked wherever a URL is printed', () => {
+    const cases: [string, string][] = [
+      ['load: https://user:pw@lunavale.example/x', 'load: https://***@lunavale.example/x'],
+      ['[load] http://a:b@h/ net::ERR and ftp://c@d/e', '[load] http://***@h/ net::ERR and ftp://***@d/e'],
+      ['Missing scheme in uri: //user:pw@host/', 'Missing scheme in uri: //***@host/'],
+      ['https://lunavale.example/a@b?c=d@e', 'https://lunavale.example/a@b?c=d@e'],
+      ['mail someone@lunavale.example', 'mail someone@lunavale.example'],
+    ];
+    for (const [text, printed] of cases) assert.equal(maskUserInfo(text), printed, text);
+  });
+});
+
 describe('request headers and URLs', () => {
+  test("a load's headers that repeat the engine's add nothing", () => {
+    const engine = { Accept: 'text/html', Referer: 'https://a/' };
+    assert.equal(addsNothing(engine, { accept: 'text/html' }), true);
+    assert.equal(addsNothing(engine, {}), true);
+    assert.equal(addsNothing(engine, { Accept: 'application/json' }), false);
+    assert.equal(addsNothing(engine, { 'X-Extra': 'yes' }), false);
+  });
+
   test('the reported headers are the engine\'s without Cookie, in any case', () => {
     assert.deepEqual(reportedHeaders({ Accept: 'text/html', cookie: 'a=1', COOKIE: 'b', Referer: 'https://x/' }), {
       Accept: 'text/html',

@@ -2,12 +2,12 @@
 // action that removes it, the back guard's two presses and its 2 s window, and a back press
 // during the splash.
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { PNG } from 'pngjs';
 import { App, sleep } from './support/app.ts';
+import { colourShare, SPLASH_RGB } from './support/pictures.ts';
 import { SITE, TestNetwork, block, page } from './support/network.ts';
 
 const START = `https://${SITE}/`;
@@ -16,20 +16,7 @@ const LOAD_TIMEOUT = 20_000;
 /** The colour the full-screen element takes in full screen only. */
 const FULL_SCREEN_RGB = [255, 0, 255] as const;
 
-/** Share of the screenshot's pixels within a small distance of `rgb`. */
-async function colourShare(file: string, rgb: readonly number[]): Promise<number> {
-  const png = PNG.sync.read(await readFile(file));
-  let hits = 0;
-  for (let i = 0; i < png.data.length; i += 4) {
-    if (rgb.every((value, channel) => Math.abs(png.data[i + channel]! - value) < 16)) hits += 1;
-  }
-  return hits / (png.width * png.height);
-}
-
 const fullScreenShare = (file: string) => colourShare(file, FULL_SCREEN_RGB);
-
-/** The splash's background, 0xFF06010D. */
-const SPLASH_RGB = [0x06, 0x01, 0x0d] as const;
 
 const pageshow = `addEventListener('pageshow', (e) => report('pageshow', { persisted: e.persisted }));`;
 

@@ -2,10 +2,10 @@
 // navigation is taken over and loaded once, as seen by the servers and reported by the pages.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { App, sleep } from './support/app.ts';
-import { OTHER, PLAIN, SITE, TestNetwork, block, page, type RequestRecord } from './support/network.ts';
+import { sleep, type App } from './support/app.ts';
+import { Launch, START } from './support/launch.ts';
+import { OTHER, PLAIN, SITE, block, page, type RequestRecord, type TestNetwork } from './support/network.ts';
 
-const START = `https://${SITE}/`;
 const LOAD_TIMEOUT = 15_000;
 
 function documents(network: TestNetwork, url: string): RequestRecord[] {
@@ -19,24 +19,22 @@ async function settled(network: TestNetwork, name: string, since: number): Promi
 }
 
 describe('navigation, on one launch', () => {
+  let launch: Launch;
   let network: TestNetwork;
   let app: App;
 
   before(async () => {
-    network = await TestNetwork.start();
-    network.route(START, {
-      body: page({
+    launch = await Launch.start({
+      start: {
         body: block('p', '', 0, 100, 'start page'),
         script: `report('start', { js: true, width: innerWidth, ratio: devicePixelRatio, touch: navigator.maxTouchPoints > 0 })`,
-      }),
+      },
+      // The first test watches the splash and the start page arrive.
+      waitForStart: false,
     });
-    app = App.launch({ args: network.browserArgs() });
-    network.context = () => app.output();
+    ({ network, app } = launch);
   });
-  after(async () => {
-    await app?.close();
-    await network?.close();
-  });
+  after(() => launch?.close());
 
   test('nothing loads during the 3 s splash; then the start page, once, as a plain GET; JavaScript runs', async () => {
     const splash = await app.waitForPage('splash', LOAD_TIMEOUT);

@@ -3,53 +3,17 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { App, sleep } from './support/app.ts';
+import { sleep, type App } from './support/app.ts';
+import { Launch } from './support/launch.ts';
 import { displayAvailable, startDisplay, type Display } from './support/display.ts';
-import { SITE, TestNetwork, block, page } from './support/network.ts';
+import { block, type TestNetwork } from './support/network.ts';
 
-const START = `https://${SITE}/`;
 const LOAD_TIMEOUT = 15_000;
 /** Appears in every console message and error of the page; must never reach the host's output. */
 const MARK = `console-mark-${randomUUID()}`;
 
-/** One launch of the app on its own network, with the page at START reporting "start". */
-class Launch {
-  private constructor(
-    readonly network: TestNetwork,
-    readonly app: App,
-  ) {}
-
-  static async start(options: { display?: Display } = {}): Promise<Launch> {
-    const network = await TestNetwork.start();
-    network.route(START, { body: page({ script: `report('start')` }) });
-    const app = App.launch({
-      // Fake capture devices, so that a refusal cannot be mistaken for a machine without a camera.
-      args: [...network.browserArgs(), '--browser-arg=--use-fake-device-for-media-stream'],
-      ...(options.display ? { headless: false, env: { DISPLAY: options.display.name, WAYLAND_DISPLAY: undefined } } : {}),
-    });
-    network.context = () => app.output();
-    const launch = new Launch(network, app);
-    await network.waitForReport('start', 20_000).catch(async (error: unknown) => {
-      await launch.close();
-      throw error;
-    });
-    return launch;
-  }
-
-  /** Drives the app to a new page at `path` and waits for its `ready` report. */
-  async open(path: string, options: Parameters<typeof page>[0], ready: string): Promise<number> {
-    this.network.route(`https://${SITE}${path}`, { body: page(options) });
-    const since = performance.now();
-    this.network.drive(`https://${SITE}${path}`);
-    await this.network.waitForReport(ready, LOAD_TIMEOUT, since);
-    return since;
-  }
-
-  async close(): Promise<void> {
-    await this.app.close();
-    await this.network.close();
-  }
-}
+/** Fake capture devices, so that a refusal cannot be mistaken for a machine without a camera. */
+const FAKE_DEVICES = ['--browser-arg=--use-fake-device-for-media-stream'];
 
 async function dialogsAreAnswered(launch: Launch): Promise<void> {
   const since = await launch.open(
@@ -118,7 +82,7 @@ describe('page requests, headless, on one launch', () => {
   let app: App;
 
   before(async () => {
-    launch = await Launch.start();
+    launch = await Launch.start({ args: FAKE_DEVICES });
     ({ network, app } = launch);
   });
   after(() => launch?.close());
@@ -201,7 +165,7 @@ describe('page requests, in a window on a virtual display, on one launch', () =>
   before(async () => {
     if (!displayAvailable()) return;
     display = await startDisplay();
-    launch = await Launch.start({ display });
+    launch = await Launch.start({ args: FAKE_DEVICES, display });
   });
   after(async () => {
     await launch?.close();

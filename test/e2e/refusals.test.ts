@@ -5,10 +5,10 @@ import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { App, REPO_ROOT, sleep } from './support/app.ts';
-import { BAD, SITE, TestNetwork, block, page } from './support/network.ts';
+import { REPO_ROOT, sleep, type App } from './support/app.ts';
+import { Launch } from './support/launch.ts';
+import { BAD, SITE, block, page, type TestNetwork } from './support/network.ts';
 
-const START = `https://${SITE}/`;
 const LOAD_TIMEOUT = 15_000;
 const DOWNLOAD_NAME = 'lunavale-e2e-download';
 
@@ -19,36 +19,24 @@ async function fileNames(dir: string): Promise<string[]> {
 }
 
 describe('refusals, on one launch', () => {
+  let launch: Launch;
   let network: TestNetwork;
   let app: App;
   // The app's home and temporary folder, so that any file Chromium saves can be found.
   let home: string;
 
   before(async () => {
-    network = await TestNetwork.start();
     home = await mkdtemp(join(tmpdir(), 'lunavale-e2e-home-'));
-    network.route(START, { body: page({ script: `report('start')` }) });
     await mkdir(join(home, 'tmp'));
-    app = App.launch({
-      args: network.browserArgs(),
-      env: { HOME: home, TMPDIR: join(home, 'tmp'), XDG_DOWNLOAD_DIR: undefined, XDG_CONFIG_HOME: undefined },
-    });
-    network.context = () => app.output();
-    await network.waitForReport('start', 20_000);
+    launch = await Launch.start({ env: { HOME: home, TMPDIR: join(home, 'tmp'), XDG_DOWNLOAD_DIR: undefined, XDG_CONFIG_HOME: undefined } });
+    ({ network, app } = launch);
   });
   after(async () => {
-    await app?.close();
-    await network?.close();
+    await launch?.close();
     if (home !== undefined) await rm(home, { recursive: true, force: true });
   });
 
-  async function open(path: string, options: Parameters<typeof page>[0], ready: string): Promise<number> {
-    network.route(`https://${SITE}${path}`, { body: page(options) });
-    const since = performance.now();
-    network.drive(`https://${SITE}${path}`);
-    await network.waitForReport(ready, LOAD_TIMEOUT, since);
-    return since;
-  }
+  const open = (...args: Parameters<Launch['open']>) => launch.open(...args);
 
   for (const { key, name, attribute, headers } of [
     {

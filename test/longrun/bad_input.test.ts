@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { App, sleep } from '../e2e/support/app.ts';
+import { Launch } from '../e2e/support/launch.ts';
 import { OTHER, SITE, TestNetwork, page, type RequestRecord } from '../e2e/support/network.ts';
 
 const START = `https://${SITE}/`;
@@ -78,16 +79,13 @@ describe('bad input from pages, on one launch', () => {
   let network: TestNetwork;
   let app: App;
 
+  let launch: Launch;
+
   before(async () => {
-    network = await TestNetwork.start();
-    network.route(START, { body: page({ script: `report('start')` }) });
-    app = App.launch({ args: network.browserArgs() });
-    await network.waitForReport('start', 20_000);
+    launch = await Launch.start();
+    ({ network, app } = launch);
   });
-  after(async () => {
-    await app?.close();
-    await network?.close();
-  });
+  after(() => launch?.close());
 
   function loadsSince(from: number): string[] {
     // An error page's line names the URL that failed.

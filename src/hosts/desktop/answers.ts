@@ -33,6 +33,19 @@ export class OneShot {
   }
 }
 
+/**
+ * The app's answering of an event; when it fails before an answer was given, the event is
+ * answered with the refusal, so that the engine never waits for an answer that will not come.
+ */
+export async function refusingOnFailure(answer: OneShot, refuse: () => Promise<void>, answering: Promise<unknown>): Promise<void> {
+  try {
+    await answering;
+  } catch (error) {
+    if (!answer.answered) await answer.give('refused, as the answer failed', refuse);
+    throw error;
+  }
+}
+
 export function httpAuthHandler(
   cancel: () => Promise<void>,
   proceed: (username: string, password: string) => Promise<void>,

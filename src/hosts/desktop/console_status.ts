@@ -19,12 +19,14 @@ import type { Protocol } from 'devtools-protocol';
 import type { ConsoleMessage } from '../../android/index.ts';
 import type { HostContext } from './context.ts';
 import { combine, listen } from './listen.ts';
-import { fireAndForget } from './targets.ts';
+import { fireAndForget } from './protocol.ts';
+import { raiseChromeHook } from './raise.ts';
+import { maskUserInfo } from './user_info.ts';
 
 export class Status {
   constructor(
     private readonly headless: boolean,
-    private readonly write: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
+    private readonly write: (line: string) => void = (line) => process.stdout.write(`${maskUserInfo(line)}\n`),
   ) {}
 
   page(kind: string): void {
@@ -50,7 +52,7 @@ export class Status {
 
 /** The host's own failure, as its one line on stderr. */
 export function failureLine(message: string): string {
-  return `lunavale: ${message.replace(/\s*\n\s*/g, ' ')}`;
+  return `lunavale: ${maskUserInfo(message.replace(/\s*\n\s*/g, ' '))}`;
 }
 
 const LEVELS: Readonly<Record<string, ConsoleMessage['messageLevel']>> = {
@@ -76,9 +78,7 @@ function remoteText(arg: Protocol.Runtime.RemoteObject): string {
 /** Turns the page's console output into `onConsoleMessage`, for frames of the web view. */
 export function installConsole(ctx: HostContext, isHostContext: (sessionId: string, contextId: number) => boolean): void {
   const raise = (message: ConsoleMessage): void => {
-    const chrome = ctx.surface.chrome();
-    if (chrome === undefined || !chrome.chrome.handles('onConsoleMessage')) return;
-    ctx.queue.deliver(() => chrome.chrome.onConsoleMessage(message));
+    raiseChromeHook(ctx, 'onConsoleMessage', (chrome) => chrome.onConsoleMessage(message));
   };
   ctx.targets.addSetup(({ session, kind }) => {
     if (kind === 'worker') return;

@@ -6,7 +6,9 @@ import type { CDPSession } from 'puppeteer-core';
 import type { FileChooserParams } from '../../android/index.ts';
 import type { HostContext } from './context.ts';
 import { combine, listen } from './listen.ts';
-import { fireAndForget } from './targets.ts';
+import { OneShot, refusingOnFailure } from './answers.ts';
+import { fireAndForget } from './protocol.ts';
+import { raiseChromeHook } from './raise.ts';
 
 /** The longest the file chooser's event waits for its input's attributes. */
 const DESCRIBE_WAIT_MS = 1000;
@@ -14,7 +16,7 @@ const DESCRIBE_WAIT_MS = 1000;
 export function installDialogs(ctx: HostContext): void {
   ctx.targets.addSetup(({ session, kind }) => {
     if (kind === 'worker') return;
-    fireAndForget(session.send('Page.setInterceptFileChooserDialog', { enabled: true }), 'intercepting file choosers');
+    ctx.targets.requireSetUp(session.send('Page.setInterceptFileChooserDialog', { enabled: true }), 'intercepting file choosers');
     return combine(
       listen(session, 'Page.javascriptDialogOpening', (event) => dialogOpening(ctx, session, event)),
       listen(session, 'Page.fileChooserOpened', (event) => fileChooserOpened(ctx, session, event)),
@@ -23,38 +25,41 @@ export function installDialogs(ctx: HostContext): void {
 }
 
 function dialogOpening(ctx: HostContext, session: CDPSession, event: Protocol.Page.JavascriptDialogOpeningEvent): void {
+  const answer = new OneShot('dialog');
   const close = (accept: boolean, promptText?: string): Promise<void> =>
-    session
-      .send('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText })
-      .then(() => undefined);
+    answer.give(accept ? 'accept' : 'dismiss', () =>
+      session
+        .send('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText })
+        .then(() => undefined),
+    );
   // What the web view does without an installed hook: alert and confirm as dismissed, prompt
   // cancelled; leaving a page always goes ahead.
   const dismiss = (): Promise<void> => close(event.type === 'alert' || event.type === 'beforeunload');
-  const chrome = ctx.surface.chrome();
-  const hook = event.type === 'alert' ? 'onJsAlert' : event.type === 'confirm' ? 'onJsConfirm' : event.type === 'prompt' ? 'onJsPrompt' : undefined;
-  if (chrome === undefined || hook === undefined || !chrome.chrome.handles(hook)) {
-    if (ctx.headless || event.type === 'beforeunload' || !event.hasBrowserHandler) fireAndForget(dismiss(), 'closing a dialog');
-    // With a window and no hook, Chromium's own dialog asks the person, as the web view would.
-    return;
-  }
-  const { view } = chrome;
-  ctx.queue.deliver(async () => {
-    try {
-      if (event.type === 'alert') {
-        await chrome.chrome.onJsAlert(view, event.url, event.message);
-        await close(true);
-      } else if (event.type === 'confirm') {
-        await close(await chrome.chrome.onJsConfirm(view, event.url, event.message));
-      } else {
-        const text = await chrome.chrome.onJsPrompt(view, event.url, event.message, event.defaultPrompt ?? '');
-        await (text === null ? close(false) : close(true, text));
-      }
-    } catch (error) {
-      // A failed answer closes the dialog as cancelled, so the page does not wait for ever.
-      await close(false).catch(() => {});
-      throw error;
-    }
-  });
+  // A failed answer closes the dialog as cancelled, so the page does not wait for ever.
+  const cancel = (): Promise<void> => close(false);
+  const raised =
+    event.type === 'alert'
+      ? raiseChromeHook(ctx, 'onJsAlert', (chrome, view) =>
+          refusingOnFailure(answer, cancel, chrome.onJsAlert(view, event.url, event.message).then(() => close(true))),
+        )
+      : event.type === 'confirm'
+        ? raiseChromeHook(ctx, 'onJsConfirm', (chrome, view) =>
+            refusingOnFailure(answer, cancel, chrome.onJsConfirm(view, event.url, event.message).then((accept) => close(accept))),
+          )
+        : event.type === 'prompt'
+          ? raiseChromeHook(ctx, 'onJsPrompt', (chrome, view) =>
+              refusingOnFailure(
+                answer,
+                cancel,
+                chrome
+                  .onJsPrompt(view, event.url, event.message, event.defaultPrompt ?? '')
+                  .then((text) => (text === null ? close(false) : close(true, text))),
+              ),
+            )
+          : false;
+  if (raised) return;
+  // With a window and no hook, Chromium's own dialog asks the person, as the web view would.
+  if (ctx.headless || event.type === 'beforeunload' || !event.hasBrowserHandler) fireAndForget(dismiss(), 'closing a dialog');
 }
 
 function fileChooserOpened(ctx: HostContext, session: CDPSession, event: Protocol.Page.FileChooserOpenedEvent): void {

@@ -6,7 +6,7 @@
 
 import type { HostContext } from './context.ts';
 import { listen } from './listen.ts';
-import { fireAndForget } from './targets.ts';
+import { raiseDownloadStart } from './raise.ts';
 
 interface ResponseFacts {
   readonly mimeType: string;
@@ -21,7 +21,7 @@ export class Downloads {
     private readonly ctx: HostContext,
     private readonly userAgent: () => string,
   ) {
-    fireAndForget(ctx.connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }), 'denying downloads');
+    ctx.targets.requireSetUp(ctx.connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }), 'denying downloads');
     listen(ctx.connection, 'Browser.downloadWillBegin', (event) => this.willBegin(event.url));
     ctx.targets.addSetup(({ session, kind }) => {
       if (kind === 'worker') return;
@@ -43,12 +43,9 @@ export class Downloads {
   }
 
   private willBegin(url: string): void {
-    const view = this.ctx.surface.view;
-    const listener = this.ctx.surface.downloadListener;
-    if (view === undefined || listener === undefined) return;
     const facts = this.responses.get(url) ?? { mimeType: '', contentLength: -1, contentDisposition: '' };
     const userAgent = this.userAgent();
-    this.ctx.queue.deliver(() =>
+    raiseDownloadStart(this.ctx, (listener) =>
       listener.onDownloadStart(url, userAgent, facts.contentDisposition, facts.mimeType, facts.contentLength),
     );
   }

@@ -4,7 +4,8 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'puppeteer-core';
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from './launch.ts';
-import { fireAndForget, type AttachedSession, type Targets } from './targets.ts';
+import { fireAndForget } from './protocol.ts';
+import type { AttachedSession, Targets } from './targets.ts';
 
 export const DEVICE_SCALE_FACTOR = 2.625;
 

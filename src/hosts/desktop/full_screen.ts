@@ -4,10 +4,11 @@
 // full-screen page (the back action removed it), the host takes the page out of full screen so
 // that the window shows the web view again, and tells the app nothing: it removed the page itself.
 
-import { customViewCallback, DesktopView } from './answers.ts';
+import { customViewCallback, DesktopView, refusingOnFailure } from './answers.ts';
 import type { HostContext } from './context.ts';
 import type { IsolatedWorld } from './isolated_world.ts';
-import { fireAndForget } from './targets.ts';
+import { fireAndForget } from './protocol.ts';
+import { raiseChromeHook } from './raise.ts';
 import { trace } from './trace.ts';
 
 export class FullScreen {
@@ -47,21 +48,15 @@ export class FullScreen {
     const view = new DesktopView(`full-screen view of ${element || 'the page'}`);
     this.current = view;
     this.shownAsPage = false;
-    const chrome = this.ctx.surface.chrome();
-    if (chrome === undefined || !chrome.chrome.handles('onShowCustomView')) {
-      // Without the hook the web view has nowhere to show it: the page stays as it was.
-      this.leave();
-      return;
-    }
-    const callback = customViewCallback(async () => {
+    const hidden = async (): Promise<void> => {
       if (this.current === view) this.leave();
-    });
-    this.ctx.queue.deliver(() =>
-      chrome.chrome.onShowCustomView(view, callback).catch((error: unknown) => {
-        if (this.current === view) this.leave();
-        throw error;
-      }),
+    };
+    const callback = customViewCallback(hidden);
+    const raised = raiseChromeHook(this.ctx, 'onShowCustomView', (chrome) =>
+      refusingOnFailure(callback.answer, hidden, chrome.onShowCustomView(view, callback)),
     );
+    // Without the hook the web view has nowhere to show it: the page stays as it was.
+    if (!raised) this.leave();
   }
 
   private left(): void {
@@ -72,9 +67,7 @@ export class FullScreen {
       this.leavingForHost = false;
       return;
     }
-    const chrome = this.ctx.surface.chrome();
-    if (chrome === undefined || !chrome.chrome.handles('onHideCustomView')) return;
-    this.ctx.queue.deliver(() => chrome.chrome.onHideCustomView());
+    raiseChromeHook(this.ctx, 'onHideCustomView', (chrome) => chrome.onHideCustomView());
   }
 
   /** Takes the page out of full screen; its fullscreenchange is the host's and is not reported. */

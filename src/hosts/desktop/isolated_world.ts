@@ -4,7 +4,7 @@
 
 import type { CDPSession } from 'puppeteer-core';
 import { listen } from './listen.ts';
-import { fireAndForget, type Targets } from './targets.ts';
+import type { Targets } from './targets.ts';
 import { trace } from './trace.ts';
 
 export const WORLD_NAME = 'lunavale-host';
@@ -97,9 +97,9 @@ export class IsolatedWorld {
           this.received(event.payload);
         }),
       ];
-      fireAndForget(session.send('Runtime.enable'), 'Runtime.enable');
-      fireAndForget(session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD_NAME }), 'binding');
-      fireAndForget(
+      targets.requireSetUp(session.send('Runtime.enable'), 'Runtime.enable');
+      targets.requireSetUp(session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD_NAME }), 'binding');
+      targets.requireSetUp(
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: SOURCE, worldName: WORLD_NAME, runImmediately: true }),
         'isolated world script',
       );

@@ -5,7 +5,7 @@
 
 import type { Protocol } from 'devtools-protocol';
 import type { Connection } from 'puppeteer-core';
-import { fireAndForget } from './targets.ts';
+import type { Targets } from './targets.ts';
 
 const REFUSED: readonly Protocol.Browser.PermissionDescriptor[] = [
   { name: 'geolocation' },
@@ -19,8 +19,8 @@ const REFUSED: readonly Protocol.Browser.PermissionDescriptor[] = [
   { name: 'window-management' },
 ];
 
-export function refusePermissions(connection: Connection): void {
+export function refusePermissions(connection: Connection, targets: Targets): void {
   for (const permission of REFUSED) {
-    fireAndForget(connection.send('Browser.setPermission', { permission, setting: 'denied' }), `refusing ${permission.name}`);
+    targets.requireSetUp(connection.send('Browser.setPermission', { permission, setting: 'denied' }), `refusing ${permission.name}`);
   }
 }

@@ -1,6 +1,7 @@
 // Small pure helpers for requests: URL matching, header maps, and Chromium's error names as the
 // web view's codes.
 
+import type { WebResourceRequest } from '../../android/index.ts';
 import {
   ERROR_CONNECT,
   ERROR_FAILED_SSL_HANDSHAKE,
@@ -17,6 +18,25 @@ import {
 } from '../../android/index.ts';
 
 export type HeaderMap = Readonly<Record<string, string>>;
+
+/**
+ * The request record that an event reports: a GET with no headers, no gesture and no redirect,
+ * unless the engine told otherwise. The headers are those a web view reports (no Cookie).
+ */
+export function offeredRequest(
+  url: string,
+  isForMainFrame: boolean,
+  told: { readonly isRedirect?: boolean; readonly hasGesture?: boolean; readonly method?: string; readonly headers?: HeaderMap } = {},
+): WebResourceRequest {
+  return {
+    url,
+    isForMainFrame,
+    isRedirect: told.isRedirect ?? false,
+    hasGesture: told.hasGesture ?? false,
+    method: told.method ?? 'GET',
+    requestHeaders: reportedHeaders(told.headers ?? {}),
+  };
+}
 
 /** The URL as a request carries it: normalised, without its fragment. */
 export function requestUrl(url: string): string | undefined {
@@ -51,6 +71,11 @@ export function withoutReferer(headers: HeaderMap): Record<string, string> {
   const kept: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) if (name.toLowerCase() !== 'referer') kept[name] = value;
   return kept;
+}
+
+/** Whether `extra` only repeats headers the engine sends anyway, names compared without case. */
+export function addsNothing(engine: HeaderMap, extra: HeaderMap): boolean {
+  return Object.entries(extra).every(([name, value]) => headerValue(engine, name) === value);
 }
 
 /** The engine's headers with the load's own put over them, names compared without case. */

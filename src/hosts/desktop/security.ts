@@ -1,33 +1,36 @@
 // HTTP authentication, certificate errors and client certificates, each reported to the web
-// view client and answered as it says; without a client, each is refused (the web view's
-// defaults). With a cancel no credentials go out, and no request is made over a bad connection.
+// view client and answered as it says; without a client that handles it, each is refused (the
+// web view's defaults). With a cancel no credentials go out, and no request is made over a bad
+// connection.
 
 import type { Protocol } from 'devtools-protocol';
 import type { WebResourceRequest } from '../../android/index.ts';
 import type { CDPSession } from 'puppeteer-core';
-import { clientCertRequest, httpAuthHandler, sslErrorHandler, type OneShot } from './answers.ts';
+import { clientCertRequest, httpAuthHandler, refusingOnFailure, sslErrorHandler } from './answers.ts';
 import type { HostContext } from './context.ts';
 import { combine, listen } from './listen.ts';
-import type { Navigations } from './navigations.ts';
+import type { NavigationCore } from './navigation_core.ts';
+import { fireAndForget } from './protocol.ts';
+import { raiseClientEvent } from './raise.ts';
 import { isClientCertificateError, sslPrimaryError } from './requests.ts';
-import { fireAndForget } from './targets.ts';
 import { trace } from './trace.ts';
 
 export class Security {
   constructor(
     private readonly ctx: HostContext,
-    navigations: Navigations,
+    navigations: Pick<NavigationCore, 'onLoadFailed'>,
   ) {
-    navigations.beforeLoadError.push((request, errorText) => this.loadingFailed(request, errorText));
+    navigations.onLoadFailed((request, errorText) => this.loadingFailed(request, errorText));
     ctx.targets.addSetup(({ session, kind }) => {
       const disposers = [listen(session, 'Fetch.authRequired', (event) => this.authRequired(session, event))];
-      if (kind !== 'worker') {
+      // The Security domain is the top-level target's, and covers its frames.
+      if (kind === 'window') {
         disposers.push(
           listen(session, 'Security.certificateError', (event) => this.certificateError(session, event)),
         );
-        fireAndForget(session.send('Security.enable'), 'Security.enable');
+        ctx.targets.requireSetUp(session.send('Security.enable'), 'Security.enable');
         // Deprecated, and still the only way to hear of a bad certificate before the request.
-        fireAndForget(session.send('Security.setOverrideCertificateErrors', { override: true }), 'certificate errors');
+        ctx.targets.requireSetUp(session.send('Security.setOverrideCertificateErrors', { override: true }), 'certificate errors');
       }
       return combine(...disposers);
     });
@@ -37,32 +40,24 @@ export class Security {
     const answer = (authChallengeResponse: Protocol.Fetch.AuthChallengeResponse): Promise<void> =>
       session.send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse }).then(() => undefined);
     const cancel = (): Promise<void> => answer({ response: 'CancelAuth' });
-    const target = this.ctx.surface.client();
-    if (target === undefined) {
-      fireAndForget(cancel(), 'cancelling authentication');
-      return;
-    }
     const handler = httpAuthHandler(cancel, (username, password) => answer({ response: 'ProvideCredentials', username, password }));
     const host = hostOf(event.authChallenge.origin) ?? hostOf(event.request.url) ?? '';
-    this.ctx.queue.deliver(() =>
-      refuseOnFailure(target.client.onReceivedHttpAuthRequest(target.view, handler, host, event.authChallenge.realm), handler.answer, handler.cancel),
+    const raised = raiseClientEvent(this.ctx, 'onReceivedHttpAuthRequest', (client, view) =>
+      refusingOnFailure(handler.answer, cancel, client.onReceivedHttpAuthRequest(view, handler, host, event.authChallenge.realm)),
     );
+    if (!raised) fireAndForget(cancel(), 'cancelling authentication');
   }
 
   private certificateError(session: CDPSession, event: Protocol.Security.CertificateErrorEvent): void {
     const answer = (action: Protocol.Security.CertificateErrorAction): Promise<void> =>
       session.send('Security.handleCertificateError', { eventId: event.eventId, action }).then(() => undefined);
     const cancel = (): Promise<void> => answer('cancel');
-    const target = this.ctx.surface.client();
-    if (target === undefined) {
-      fireAndForget(cancel(), 'cancelling a bad certificate');
-      return;
-    }
     const handler = sslErrorHandler(cancel, () => answer('continue'));
     const error = { primaryError: sslPrimaryError(event.errorType), url: event.requestURL };
-    this.ctx.queue.deliver(() =>
-      refuseOnFailure(target.client.onReceivedSslError(target.view, handler, error), handler.answer, handler.cancel),
+    const raised = raiseClientEvent(this.ctx, 'onReceivedSslError', (client, view) =>
+      refusingOnFailure(handler.answer, cancel, client.onReceivedSslError(view, handler, error)),
     );
+    if (!raised) fireAndForget(cancel(), 'cancelling a bad certificate');
   }
 
   /**
@@ -72,8 +67,6 @@ export class Security {
    */
   private loadingFailed(request: WebResourceRequest, errorText: string): void {
     if (!isClientCertificateError(errorText)) return;
-    const target = this.ctx.surface.client();
-    if (target === undefined) return;
     const url = new URL(request.url);
     const port = url.port !== '' ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
     trace('security', 'client certificate asked for by', `${url.hostname}:${port}`);
@@ -83,7 +76,7 @@ export class Security {
       async () => trace('security', 'client certificate request cancelled'),
       async () => trace('security', 'client certificate request ignored'),
     );
-    this.ctx.queue.deliver(() => target.client.onReceivedClientCertRequest(target.view, certRequest));
+    raiseClientEvent(this.ctx, 'onReceivedClientCertRequest', (client, view) => client.onReceivedClientCertRequest(view, certRequest));
   }
 }
 
@@ -92,15 +85,5 @@ function hostOf(url: string): string | undefined {
     return new URL(url).hostname;
   } catch {
     return undefined;
-  }
-}
-
-/** A failed answer refuses, unless an answer was given before the failure. */
-async function refuseOnFailure(answering: Promise<void>, answer: OneShot, refuse: () => Promise<void>): Promise<void> {
-  try {
-    await answering;
-  } catch (error) {
-    if (!answer.answered) await refuse();
-    throw error;
   }
 }

@@ -16,7 +16,7 @@ import { FullScreen } from './full_screen.ts';
 import { Input } from './input.ts';
 import { IsolatedWorld } from './isolated_world.ts';
 import type { Browser } from './launch.ts';
-import { Navigations } from './navigations.ts';
+import { buildNavigationCore } from './navigation_core.ts';
 import { refusePermissions } from './permissions.ts';
 import { Security } from './security.ts';
 import { Targets } from './targets.ts';
@@ -31,12 +31,19 @@ export async function runSession(browser: Browser, headless: boolean, end: End):
   const { product } = await connection.send('Browser.getVersion');
 
   const surface = new Surface();
-  const targets = new Targets(connection);
+  const targets = new Targets(connection, {
+    fatal: (line) => void end(1, line),
+    windowGone: (crashed) => {
+      if (crashed) void end(1, "the web view's renderer crashed");
+      // The person closed the window: the app is left.
+      else if (!browser.isClosing) void end(0);
+    },
+  });
   const status = new Status(headless);
   const ctx: HostContext = { connection, targets, queue: new EventQueue(), status, surface, headless };
   // Per-session setups run in this order on every target, before it is let run.
   const world = new IsolatedWorld(targets);
-  const navigations = new Navigations(ctx);
+  const navigations = buildNavigationCore(ctx);
   const emulation = new Emulation(targets, product);
   new Security(ctx, navigations);
   new Downloads(ctx, () => phoneUserAgent(product).userAgent);
@@ -46,18 +53,13 @@ export async function runSession(browser: Browser, headless: boolean, end: End):
   world.onMessage((message) => {
     if (message.type === 'link') navigations.offerUnparsedLink(message.url, message.top);
   });
-  refusePermissions(connection);
+  refusePermissions(connection, targets);
   const window = new DesktopWindow(targets, surface, fullScreen, status, {
     close: () => void end(0),
     holdLoadsWhile: (until) => navigations.holdLoadsWhile(until),
-    drawingHostDocument: (url) => navigations.drawingHostDocument(url),
+    showHostDocument: (html) => navigations.showHostDocument(html),
   });
   const input = new Input(targets, world, () => window.back());
-  targets.onWindowGone = (crashed) => {
-    if (crashed) void end(1, "the web view's renderer crashed");
-    // The person closed the window: the app is left.
-    else if (!browser.isClosing) void end(0);
-  };
   await targets.start();
 
   provideSystemWebView(new DesktopSystemWebView(surface, emulation, navigations));

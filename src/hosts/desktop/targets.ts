@@ -4,6 +4,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CDPSession, Connection } from 'puppeteer-core';
 import { Disposers, listen, type Disposer } from './listen.ts';
+import { fireAndForget, requireSetUp, type Fatal } from './protocol.ts';
 import { trace } from './trace.ts';
 
 export type SessionKind = 'window' | 'frame' | 'worker';
@@ -15,11 +16,14 @@ export interface AttachedSession {
 }
 
 /** Sets a session up (listeners and enabling commands) before its target runs; returns the teardown. */
-export type SessionSetup = (attached: AttachedSession) => Disposer | void;
+export type SessionSetup = (attached: AttachedSession) => Disposer | void | undefined;
 
-/** A command whose answer nobody waits for; a failure is traced, never shown. */
-export function fireAndForget(sending: Promise<unknown>, what: string): void {
-  sending.catch((error: unknown) => trace('protocol', `${what} failed:`, error));
+/** What the targets tell the rest of the host. */
+export interface TargetEvents {
+  /** A set-up command failed: the host cannot work as it should. */
+  readonly fatal: Fatal;
+  /** The window's target went: crashed, or closed by the person. */
+  readonly windowGone: (crashed: boolean) => void;
 }
 
 /** How long a new window that asks for nothing is kept before it is closed. */
@@ -38,9 +42,16 @@ export class Targets {
   private readonly sessionDisposers = new Map<string, Disposers>();
   private windowSession: AttachedSession | undefined;
   private windowWaiters: ((window: AttachedSession) => void)[] = [];
-  onWindowGone: (crashed: boolean) => void = () => {};
 
-  constructor(private readonly connection: Connection) {}
+  constructor(
+    private readonly connection: Connection,
+    private readonly events: TargetEvents,
+  ) {}
+
+  /** A set-up command of a session; its failure ends the host, unless the session went away. */
+  requireSetUp(sending: Promise<unknown>, what: string): void {
+    requireSetUp(sending, what, this.events.fatal);
+  }
 
   /** Registers a per-session setup; it runs for every session attached from now on. */
   addSetup(setup: SessionSetup): void {
@@ -64,7 +75,7 @@ export class Targets {
       listen(this.connection, 'Target.attachedToTarget', (event) => this.attachedToBrowser(event)),
       listen(this.connection, 'Target.detachedFromTarget', (event) => this.detached(event.sessionId)),
       listen(this.connection, 'Target.targetCrashed', (event) => {
-        if (event.targetId === this.windowSession?.targetId) this.onWindowGone(true);
+        if (event.targetId === this.windowSession?.targetId) this.events.windowGone(true);
       }),
     );
     // Pausing every new page until it is looked at is what lets a new window be dropped
@@ -91,7 +102,7 @@ export class Targets {
     this.windowSession = window;
     const teardown = this.setUp(window, sessionId);
     teardown.add(
-      listen(session, 'Inspector.targetCrashed', () => this.onWindowGone(true)),
+      listen(session, 'Inspector.targetCrashed', () => this.events.windowGone(true)),
     );
     fireAndForget(session.send('Inspector.enable'), 'Inspector.enable');
     this.resume(window);
@@ -172,6 +183,6 @@ export class Targets {
     if (teardown === undefined) return;
     this.sessionDisposers.delete(sessionId);
     teardown.dispose();
-    if (this.windowSession?.session.id() === sessionId) this.onWindowGone(false);
+    if (this.windowSession?.session.id() === sessionId) this.events.windowGone(false);
   }
 }

@@ -12,7 +12,7 @@ import type {
 } from '../../android/index.ts';
 import type { Surface } from './context.ts';
 import type { Emulation } from './emulation.ts';
-import type { Navigations } from './navigations.ts';
+import type { NavigationCore } from './navigation_core.ts';
 
 /** The settings the web view keeps; Chromium follows those it has a switch for. */
 interface Settings {
@@ -32,7 +32,7 @@ export class DesktopSystemWebView implements SystemWebView {
   constructor(
     private readonly surface: Surface,
     private readonly emulation: Emulation,
-    private readonly navigations: Navigations,
+    private readonly navigations: Pick<NavigationCore, 'load' | 'setSupportMultipleWindows'>,
   ) {}
 
   createWebView(view: WebView): Promise<void> {
@@ -78,7 +78,7 @@ export class DesktopSystemWebView implements SystemWebView {
   }
 
   setSupportMultipleWindows(settings: WebSettings, support: boolean): Promise<void> {
-    this.navigations.supportMultipleWindows = support;
+    this.navigations.setSupportMultipleWindows(support);
     return this.set(settings, 'supportMultipleWindows', support);
   }
 

@@ -23,7 +23,8 @@ import {
 import type { Status } from './console_status.ts';
 import type { Surface } from './context.ts';
 import type { FullScreen } from './full_screen.ts';
-import { fireAndForget, type Targets } from './targets.ts';
+import type { Targets } from './targets.ts';
+import { maskUserInfo } from './user_info.ts';
 
 const PROJECT_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -40,8 +41,8 @@ export interface WindowHooks {
   close(): void;
   /** New loads wait while a picture of the window is taken. */
   holdLoadsWhile(until: Promise<unknown>): void;
-  /** The window's target is about to show a document of the host's, at this URL. */
-  drawingHostDocument(url: string): void;
+  /** Shows a document of the host's own in the window. */
+  showHostDocument(html: string): void;
 }
 
 export type PageKind = 'splash' | 'web view' | 'full screen' | 'page';
@@ -73,7 +74,7 @@ export class DesktopWindow implements ToolkitHost {
   ) {}
 
   writeConsoleLine(line: string): void {
-    process.stderr.write(`${line}\n`);
+    process.stderr.write(`${maskUserInfo(line)}\n`);
   }
 
   setTitle(title: string): void {
@@ -165,10 +166,7 @@ export class DesktopWindow implements ToolkitHost {
 
   /** Shows a look of the toolkit's own elements as a document of the host's. */
   private draw(look: Element, theme: Theme): void {
-    const html = lookDocument(look, theme, this.title, this.safeAreaInsets);
-    const url = `data:text/html;base64,${Buffer.from(html).toString('base64')}`;
-    this.hooks.drawingHostDocument(url);
-    fireAndForget(this.targets.window.session.send('Page.navigate', { url }), 'drawing the page');
+    this.hooks.showHostDocument(lookDocument(look, theme, this.title, this.safeAreaInsets));
   }
 }
 
