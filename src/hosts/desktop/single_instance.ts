@@ -23,7 +23,8 @@ export async function lockDataFolder(folder: string): Promise<void> {
 
 /**
  * Named after the folder itself (device and inode), not its path: two paths to one folder share
- * a lock. Another user cannot look inside the app's 0700 folder to learn the name first.
+ * a lock. Another user cannot read the inode off the folder (its parent is 0700) to take the name
+ * first.
  */
 function lockName(folder: string): string {
   const { dev, ino } = statSync(folder, { bigint: true });
