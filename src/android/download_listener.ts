@@ -1,5 +1,5 @@
+import { call, type Answer } from './call.ts';
 import type { SystemWebView } from './system_web_view.ts';
-import { call } from './web_view_client.ts';
 
 export type OnDownloadStart = (
   url: string,
@@ -7,7 +7,7 @@ export type OnDownloadStart = (
   contentDisposition: string,
   mimetype: string,
   contentLength: number,
-) => void | Promise<void>;
+) => Answer;
 
 /** App-side proxy of a native `DownloadListener`. */
 export class DownloadListener {

@@ -1,7 +1,9 @@
 // Plain records that the web view's events report.
 
+import type { Uri } from './uri.ts';
+
 export interface WebResourceRequest {
-  readonly url: string;
+  readonly url: Uri;
   readonly isForMainFrame: boolean;
   readonly isRedirect: boolean;
   readonly hasGesture: boolean;
@@ -10,6 +12,7 @@ export interface WebResourceRequest {
 }
 
 export interface WebResourceError {
+  /** One of the `WebViewClient.ERROR_*` codes. */
   readonly errorCode: number;
   readonly description: string;
 }
@@ -20,26 +23,21 @@ export interface WebResourceResponse {
   readonly responseHeaders: Readonly<Record<string, string>>;
 }
 
+/** `android.net.http.SslError`. */
 export interface SslError {
-  /** One of the SSL_* codes below. */
+  /** One of the `SSL_*` codes. */
   readonly primaryError: number;
   readonly url: string;
 }
 
-export const SSL_NOTYETVALID = 0;
-export const SSL_EXPIRED = 1;
-export const SSL_IDMISMATCH = 2;
-export const SSL_UNTRUSTED = 3;
-export const SSL_DATE_INVALID = 4;
-export const SSL_INVALID = 5;
-
-// The error codes of onReceivedError that the hosts report.
-export const ERROR_UNKNOWN = -1;
-export const ERROR_HOST_LOOKUP = -2;
-export const ERROR_CONNECT = -6;
-export const ERROR_TIMEOUT = -8;
-export const ERROR_FAILED_SSL_HANDSHAKE = -11;
-export const ERROR_UNSUPPORTED_SCHEME = -10;
+export const SslError = Object.freeze({
+  SSL_NOTYETVALID: 0,
+  SSL_EXPIRED: 1,
+  SSL_IDMISMATCH: 2,
+  SSL_UNTRUSTED: 3,
+  SSL_DATE_INVALID: 4,
+  SSL_INVALID: 5,
+} as const);
 
 export interface ConsoleMessage {
   readonly lineNumber: number;
@@ -48,15 +46,18 @@ export interface ConsoleMessage {
   readonly sourceId: string;
 }
 
+/** `WebChromeClient.FileChooserParams`. */
 export interface FileChooserParams {
   readonly isCaptureEnabled: boolean;
   readonly acceptTypes: readonly string[];
-  readonly mode: 'open' | 'openMultiple' | 'save';
+  /** One of the `MODE_*` modes. */
+  readonly mode: number;
   readonly filenameHint: string | null;
 }
 
-// Permission resources, as Android names them.
-export const RESOURCE_VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
-export const RESOURCE_AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
-export const RESOURCE_PROTECTED_MEDIA_ID = 'android.webkit.resource.PROTECTED_MEDIA_ID';
-export const RESOURCE_MIDI_SYSEX = 'android.webkit.resource.MIDI_SYSEX';
+export const FileChooserParams = Object.freeze({
+  MODE_OPEN: 0,
+  MODE_OPEN_MULTIPLE: 1,
+  MODE_OPEN_FOLDER: 2,
+  MODE_SAVE: 3,
+} as const);

@@ -12,8 +12,8 @@ import type { WebViewClient } from './web_view_client.ts';
  * the app-side proxies: a host keys its native objects on them and raises their events on them.
  */
 export interface SystemWebView {
-  createWebView(view: WebView): Promise<void>;
-  getSettings(view: WebView, settings: WebSettings): Promise<void>;
+  /** Creates the native web view together with its settings. */
+  createWebView(view: WebView, settings: WebSettings): Promise<void>;
   setDomStorageEnabled(settings: WebSettings, flag: boolean): Promise<void>;
   setJavaScriptCanOpenWindowsAutomatically(settings: WebSettings, flag: boolean): Promise<void>;
   setSupportMultipleWindows(settings: WebSettings, support: boolean): Promise<void>;

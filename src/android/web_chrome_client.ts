@@ -1,38 +1,46 @@
 import type {
   CustomViewCallback,
   GeolocationPermissionsCallback,
+  JsPromptResult,
+  JsResult,
   PermissionRequest,
+  ValueCallback,
   View,
 } from './answers.ts';
+import { call, type Answer } from './call.ts';
 import type { ConsoleMessage, FileChooserParams } from './records.ts';
 import type { SystemWebView } from './system_web_view.ts';
+import type { Uri } from './uri.ts';
 import type { WebView } from './web_view.ts';
-import { call } from './web_view_client.ts';
 
-type Answer<T = void> = T | Promise<T>;
-
-/** The hooks of a `WebChromeClient` that an app may install. */
+/**
+ * The hooks of a `WebChromeClient` that an app may install. A hook that answers true handles
+ * the request through the result or callback it was given; false leaves it to the web view.
+ */
 export interface WebChromeClientHooks {
-  onProgressChanged?(view: WebView, progress: number): Answer;
-  /** The paths of the chosen files; an empty list chooses none. */
-  onShowFileChooser?(view: WebView, params: FileChooserParams): Answer<readonly string[]>;
+  onProgressChanged?(view: WebView, newProgress: number): Answer;
+  onShowFileChooser?(
+    webView: WebView,
+    filePathCallback: ValueCallback<readonly Uri[]>,
+    fileChooserParams: FileChooserParams,
+  ): Answer<boolean>;
   onPermissionRequest?(request: PermissionRequest): Answer;
   onGeolocationPermissionsShowPrompt?(origin: string, callback: GeolocationPermissionsCallback): Answer;
   onGeolocationPermissionsHidePrompt?(): Answer;
   onShowCustomView?(view: View, callback: CustomViewCallback): Answer;
   onHideCustomView?(): Answer;
-  onConsoleMessage?(message: ConsoleMessage): Answer;
-  onJsAlert?(view: WebView, url: string, message: string): Answer;
-  onJsConfirm?(view: WebView, url: string, message: string): Answer<boolean>;
-  /** The text the prompt returns to the page; null cancels it. */
-  onJsPrompt?(view: WebView, url: string, message: string, defaultValue: string): Answer<string | null>;
+  /** True when the app has dealt with the message, so the web view does not log it itself. */
+  onConsoleMessage?(consoleMessage: ConsoleMessage): Answer<boolean>;
+  onJsAlert?(view: WebView, url: string, message: string, result: JsResult): Answer<boolean>;
+  onJsConfirm?(view: WebView, url: string, message: string, result: JsResult): Answer<boolean>;
+  onJsPrompt?(view: WebView, url: string, message: string, defaultValue: string, result: JsPromptResult): Answer<boolean>;
 }
 
 export type ChromeHook = keyof WebChromeClientHooks;
 
 /**
  * App-side proxy of a native `WebChromeClient`. A host raises a hook only where `handles` says
- * it is installed; elsewhere the web view does what it does without a chrome client.
+ * it is installed; a hook left out answers as Android's own `WebChromeClient` does.
  */
 export class WebChromeClient {
   constructor(
@@ -48,20 +56,25 @@ export class WebChromeClient {
     return this.hooks[hook] !== undefined;
   }
 
-  onProgressChanged(view: WebView, progress: number): Promise<void> {
-    return call(() => this.hooks.onProgressChanged?.(view, progress));
+  onProgressChanged(view: WebView, newProgress: number): Promise<void> {
+    return call(() => this.hooks.onProgressChanged?.(view, newProgress));
   }
 
-  onShowFileChooser(view: WebView, params: FileChooserParams): Promise<readonly string[]> {
-    return call(() => this.installed('onShowFileChooser')(view, params));
+  onShowFileChooser(
+    webView: WebView,
+    filePathCallback: ValueCallback<readonly Uri[]>,
+    fileChooserParams: FileChooserParams,
+  ): Promise<boolean> {
+    return call(() => this.hooks.onShowFileChooser?.(webView, filePathCallback, fileChooserParams) ?? false);
   }
 
   onPermissionRequest(request: PermissionRequest): Promise<void> {
-    return call(() => this.installed('onPermissionRequest')(request));
+    const handle = this.hooks.onPermissionRequest;
+    return call(() => (handle ? handle.call(this.hooks, request) : request.deny()));
   }
 
   onGeolocationPermissionsShowPrompt(origin: string, callback: GeolocationPermissionsCallback): Promise<void> {
-    return call(() => this.installed('onGeolocationPermissionsShowPrompt')(origin, callback));
+    return call(() => this.hooks.onGeolocationPermissionsShowPrompt?.(origin, callback));
   }
 
   onGeolocationPermissionsHidePrompt(): Promise<void> {
@@ -69,32 +82,26 @@ export class WebChromeClient {
   }
 
   onShowCustomView(view: View, callback: CustomViewCallback): Promise<void> {
-    return call(() => this.installed('onShowCustomView')(view, callback));
+    return call(() => this.hooks.onShowCustomView?.(view, callback));
   }
 
   onHideCustomView(): Promise<void> {
     return call(() => this.hooks.onHideCustomView?.());
   }
 
-  onConsoleMessage(message: ConsoleMessage): Promise<void> {
-    return call(() => this.hooks.onConsoleMessage?.(message));
+  onConsoleMessage(consoleMessage: ConsoleMessage): Promise<boolean> {
+    return call(() => this.hooks.onConsoleMessage?.(consoleMessage) ?? false);
   }
 
-  onJsAlert(view: WebView, url: string, message: string): Promise<void> {
-    return call(() => this.installed('onJsAlert')(view, url, message));
+  onJsAlert(view: WebView, url: string, message: string, result: JsResult): Promise<boolean> {
+    return call(() => this.hooks.onJsAlert?.(view, url, message, result) ?? false);
   }
 
-  onJsConfirm(view: WebView, url: string, message: string): Promise<boolean> {
-    return call(() => this.installed('onJsConfirm')(view, url, message));
+  onJsConfirm(view: WebView, url: string, message: string, result: JsResult): Promise<boolean> {
+    return call(() => this.hooks.onJsConfirm?.(view, url, message, result) ?? false);
   }
 
-  onJsPrompt(view: WebView, url: string, message: string, defaultValue: string): Promise<string | null> {
-    return call(() => this.installed('onJsPrompt')(view, url, message, defaultValue));
-  }
-
-  private installed<H extends ChromeHook>(hook: H): NonNullable<WebChromeClientHooks[H]> {
-    const handle = this.hooks[hook];
-    if (handle === undefined) throw new Error(`no ${hook} hook is installed`);
-    return handle.bind(this.hooks) as NonNullable<WebChromeClientHooks[H]>;
+  onJsPrompt(view: WebView, url: string, message: string, defaultValue: string, result: JsPromptResult): Promise<boolean> {
+    return call(() => this.hooks.onJsPrompt?.(view, url, message, defaultValue, result) ?? false);
   }
 }

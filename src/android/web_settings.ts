@@ -1,17 +1,8 @@
 import type { SystemWebView } from './system_web_view.ts';
-import type { WebView } from './web_view.ts';
 
-/** App-side proxy of a web view's `WebSettings`. */
+/** App-side proxy of a web view's `WebSettings`, made with its web view. */
 export class WebSettings {
-  constructor(
-    private readonly native: SystemWebView,
-    readonly webView: WebView,
-  ) {}
-
-  /** Obtains the settings object of the web view on the native side. */
-  obtain(): Promise<void> {
-    return this.native.getSettings(this.webView, this);
-  }
+  constructor(private readonly native: SystemWebView) {}
 
   setDomStorageEnabled(flag: boolean): Promise<void> {
     return this.native.setDomStorageEnabled(this, flag);

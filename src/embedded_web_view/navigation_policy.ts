@@ -1,6 +1,7 @@
 import {
   DownloadListener,
   WebViewClient,
+  type WebResourceError,
   type WebResourceRequest,
   type WebView,
 } from '../android/index.ts';
@@ -50,18 +51,11 @@ export class NavigationPolicy {
         typeof request === 'string'
           ? this.takeOver(request, {}, 'navigation')
           : request.isForMainFrame
-            ? this.takeOver(request.url, request.requestHeaders, 'navigation')
+            ? this.takeOver(request.url.toString(), request.requestHeaders, 'navigation')
             : undefined,
       onPageStarted: (_view, url) => this.callbacks.onPageStarted?.(url),
-      onReceivedError: (_view, request, error) =>
-        this.callbacks.onWebResourceError?.({
-          errorCode: error.errorCode,
-          description: error.description,
-          url: request.url,
-          isForMainFrame: request.isForMainFrame,
-        }),
-      onReceivedLegacyError: (_view, errorCode, description, failingUrl) =>
-        this.callbacks.onWebResourceError?.({ errorCode, description, url: failingUrl, isForMainFrame: undefined }),
+      onReceivedError: (_view: WebView, ...error: ErrorOfEitherForm) =>
+        this.callbacks.onWebResourceError?.(webResourceErrorReport(error)),
       onReceivedHttpAuthRequest: (_view, handler) => handler.cancel(),
       onReceivedSslError: (_view, handler) => handler.cancel(),
       onReceivedClientCertRequest: (_view, request) => request.cancel(),
@@ -101,4 +95,16 @@ export class NavigationPolicy {
 
 function copyHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).map(([name, value]) => [String(name), String(value)]));
+}
+
+/** The arguments after the web view of `onReceivedError`, in its request form or its older one. */
+type ErrorOfEitherForm = [request: WebResourceRequest, error: WebResourceError] | [errorCode: number, description: string, failingUrl: string];
+
+function webResourceErrorReport(error: ErrorOfEitherForm): WebResourceErrorReport {
+  if (error.length === 3) {
+    const [errorCode, description, failingUrl] = error;
+    return { errorCode, description, url: failingUrl, isForMainFrame: undefined };
+  }
+  const [request, { errorCode, description }] = error;
+  return { errorCode, description, url: request.url.toString(), isForMainFrame: request.isForMainFrame };
 }

@@ -1,6 +1,6 @@
 import {
-  WebSettings,
   WebView,
+  type WebSettings,
   type CustomViewCallback,
   type View,
   type WebChromeClient,
@@ -35,8 +35,7 @@ export class WebViewController {
     const native = registeredSystemWebView();
     this.webView = new WebView(native);
     unawaited(this.webView.create());
-    this.settings = new WebSettings(native, this.webView);
-    unawaited(this.settings.obtain());
+    this.settings = this.webView.getSettings();
     unawaited(this.settings.setDomStorageEnabled(true));
     unawaited(this.settings.setJavaScriptCanOpenWindowsAutomatically(true));
     unawaited(this.settings.setSupportMultipleWindows(true));

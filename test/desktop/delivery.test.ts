@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { AnswerGivenError, formResubmissionMessages, httpAuthHandler, refusingOnFailure } from '../../src/hosts/desktop/answers.ts';
+import { Uri } from '../../src/android/index.ts';
+import {
+  AnswerGivenError,
+  filePathCallback,
+  formResubmissionMessages,
+  httpAuthHandler,
+  jsResult,
+  refusingOnFailure,
+} from '../../src/hosts/desktop/answers.ts';
 import { EventQueue } from '../../src/hosts/desktop/deliver.ts';
 import { addsNothing, mergedHeaders, reportedHeaders, sameRequestUrl } from '../../src/hosts/desktop/requests.ts';
 import { maskUserInfo, withoutUserInfo } from '../../src/hosts/desktop/user_info.ts';
@@ -69,6 +77,30 @@ describe('answers', () => {
     await messages.dontResend.sendToTarget();
     await assert.rejects(messages.resend.sendToTarget(), AnswerGivenError);
     assert.deepEqual(done, ['stop']);
+  });
+
+  test('a script dialog closes once, as OK, OK with the text, or Cancel', async () => {
+    const answers: Array<{ give: (result: ReturnType<typeof jsResult>) => Promise<void>; closed: unknown[] }> = [
+      { give: (result) => result.confirm(), closed: [true] },
+      { give: (result) => result.confirm(''), closed: [true, ''] },
+      { give: (result) => result.cancel(), closed: [false] },
+    ];
+    for (const { give, closed } of answers) {
+      const closes: unknown[][] = [];
+      const result = jsResult(async (...args) => void closes.push(args));
+      await give(result);
+      await assert.rejects(result.confirm('late'), AnswerGivenError);
+      await assert.rejects(result.cancel(), AnswerGivenError);
+      assert.deepEqual(closes, [closed]);
+    }
+  });
+
+  test('a file chooser takes its files once', async () => {
+    const chosen: string[][] = [];
+    const callback = filePathCallback(async (uris) => void chosen.push(uris.map(String)));
+    await callback.onReceiveValue([Uri.parse('file:///tmp/a.txt')]);
+    await assert.rejects(callback.onReceiveValue([]), AnswerGivenError);
+    assert.deepEqual(chosen, [['file:///tmp/a.txt']]);
   });
 });
 

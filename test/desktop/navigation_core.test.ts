@@ -3,6 +3,7 @@
 // order, and what becomes of failed commands.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { Uri } from '../../src/android/index.ts';
 import { HOST_DOCUMENT_ORIGIN } from '../../src/hosts/desktop/host_documents.ts';
 import {
   fakeHost,
@@ -95,7 +96,7 @@ describe("a page's navigation, offered to the app", () => {
       }
       assert.deepEqual(fake.app.offers(), [
         {
-          url: 'https://lunavale.example/guide#part-3',
+          url: Uri.parse('https://lunavale.example/guide#part-3'),
           isForMainFrame: true,
           isRedirect: false,
           hasGesture: true,
@@ -118,7 +119,7 @@ describe("a page's navigation, offered to the app", () => {
     fake.window.emit('Network.loadingFailed', loadingFailed(first.networkId!));
     await fake.settle();
     assert.deepEqual(
-      fake.app.offers().map((offer) => typeof offer !== 'string' && [offer.url, offer.hasGesture, offer.isForMainFrame]),
+      fake.app.offers().map((offer) => typeof offer !== 'string' && [offer.url.toString(), offer.hasGesture, offer.isForMainFrame]),
       [
         ['https://lunavale.example/first', false, true],
         ['https://lunavale.example/second', true, false],

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { PNG } from 'pngjs';
+import { Uri } from '../../src/android/index.ts';
 import { SimulatedHost } from '../../src/hosts/simulated/simulated_host.ts';
 import { argbHex, descendants, type Element } from '../../src/toolkit/index.ts';
 import { MyApp } from '../../src/web_view/main.ts';
@@ -135,7 +136,7 @@ describe('web view screen', () => {
       };
     }
     await host.advance(SPLASH_MS);
-    assert.equal(host.webView.requests.length, 18);
+    assert.equal(host.webView.requests.length, 17);
     assert.equal(host.webView.requests.at(-1)!.name, 'setDownloadListener');
   });
 
@@ -146,7 +147,7 @@ describe('web view screen', () => {
       await host.advance(SPLASH_MS + TRANSITION_MS);
       assert.deepEqual(host.consoleLines, [`Unhandled error: Error: ${failing} failed on the native side`], failing);
       assert.deepEqual(screenOf(host), ['web view'], failing);
-      assert.equal(host.webView.requests.length, 18, failing);
+      assert.equal(host.webView.requests.length, 17, failing);
     }
   });
 
@@ -206,7 +207,7 @@ describe('back guard', () => {
     const host = await launchToWebView();
     for (const path of ['a', 'b', 'c']) {
       await host.offerNavigation({
-        url: `https://lunavale.example/${path}`,
+        url: Uri.parse(`https://lunavale.example/${path}`),
         isForMainFrame: true,
         isRedirect: false,
         hasGesture: true,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { SSL_UNTRUSTED, type WebResourceRequest } from '../../src/android/index.ts';
+import { SslError, type WebResourceRequest } from '../../src/android/index.ts';
 import { getRequest, InvalidArgumentError, parseUri } from '../../src/embedded_web_view/index.ts';
 import type { SimulatedHost } from '../../src/hosts/simulated/simulated_host.ts';
 import type { NativeWebViewState } from '../../src/hosts/simulated/system_web_view.ts';
@@ -21,7 +21,7 @@ import {
 type Deliver = (web: NativeWebViewState) => Promise<unknown>;
 
 const navigate = (request: WebResourceRequest | string): Deliver => (web) =>
-  web.client!.shouldOverrideUrlLoading(web.view, request);
+  typeof request === 'string' ? web.client!.shouldOverrideUrlLoading(web.view, request) : web.client!.shouldOverrideUrlLoading(web.view, request);
 const download = (url: string): Deliver => (web) => startDownload(web, url);
 
 const SITE = 'https://lunavale.example';
@@ -137,7 +137,7 @@ describe('the other events', () => {
     },
     {
       name: 'TLS error: cancel',
-      deliver: (web, host) => web.client!.onReceivedSslError(web.view, host.answers.sslErrorHandler(), { primaryError: SSL_UNTRUSTED, url: `${SITE}/` }),
+      deliver: (web, host) => web.client!.onReceivedSslError(web.view, host.answers.sslErrorHandler(), { primaryError: SslError.SSL_UNTRUSTED, url: `${SITE}/` }),
       answers: ['SslErrorHandler.cancel()'],
     },
     {
@@ -153,7 +153,7 @@ describe('the other events', () => {
       },
       answers: ['FormResubmission.dontResend()'],
     },
-    { name: 'page started: its callback', deliver: (web) => web.client!.onPageStarted(web.view, `${SITE}/a`), answers: [], pageStarts: [`${SITE}/a`] },
+    { name: 'page started: its callback', deliver: (web) => web.client!.onPageStarted(web.view, `${SITE}/a`, null), answers: [], pageStarts: [`${SITE}/a`] },
     {
       name: 'resource error of a sub-frame: its callback, once',
       deliver: (web) => web.client!.onReceivedError(web.view, request, { errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }),
@@ -167,8 +167,8 @@ describe('the other events', () => {
       errors: 1,
     },
     {
-      name: 'legacy resource error: its callback, once',
-      deliver: (web) => web.client!.onReceivedLegacyError(web.view, -8, 'timed out', `${SITE}/slow`),
+      name: 'resource error in the older form: its callback, once',
+      deliver: (web) => web.client!.onReceivedError(web.view, -8, 'timed out', `${SITE}/slow`),
       answers: [],
       errors: 1,
     },

@@ -3,13 +3,11 @@ import { describe, test } from 'node:test';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import {
-  RESOURCE_AUDIO_CAPTURE,
-  RESOURCE_MIDI_SYSEX,
-  RESOURCE_PROTECTED_MEDIA_ID,
-  RESOURCE_VIDEO_CAPTURE,
+  FileChooserParams,
+  PermissionRequest,
   type ChromeHook,
+  WebChromeClient,
   type View,
-  type WebChromeClient,
 } from '../../src/android/index.ts';
 import { WebViewController } from '../../src/embedded_web_view/index.ts';
 import { SimulatedHost } from '../../src/hosts/simulated/simulated_host.ts';
@@ -34,8 +32,7 @@ describe('creation of the web view controller', () => {
     assert.deepEqual(host.webView.requests, [], 'nothing before the hand-over');
     await host.advance(1);
     assert.deepEqual(host.webView.requestLines(), [
-      'createWebView("WebView#1")',
-      'getSettings("WebView#1", "WebSettings#1")',
+      'createWebView("WebView#1", "WebSettings#1")',
       'setDomStorageEnabled("WebSettings#1", true)',
       'setJavaScriptCanOpenWindowsAutomatically("WebSettings#1", true)',
       'setSupportMultipleWindows("WebSettings#1", true)',
@@ -54,7 +51,7 @@ describe('creation of the web view controller', () => {
       'setDownloadListener("WebView#1", "DownloadListener#1")',
     ]);
     await host.advance(5000);
-    assert.equal(host.webView.requests.length, 18, 'and nothing after it');
+    assert.equal(host.webView.requests.length, 17, 'and nothing after it');
   });
 
   test('the controller waits for none of its requests: all are sent before it returns', async () => {
@@ -62,8 +59,7 @@ describe('creation of the web view controller', () => {
     const before = mark(host);
     new WebViewController();
     assert.deepEqual(requestsSince(host, before), [
-      'createWebView("WebView#2")',
-      'getSettings("WebView#2", "WebSettings#2")',
+      'createWebView("WebView#2", "WebSettings#2")',
       'setDomStorageEnabled("WebSettings#2", true)',
       'setJavaScriptCanOpenWindowsAutomatically("WebSettings#2", true)',
       'setSupportMultipleWindows("WebSettings#2", true)',
@@ -83,7 +79,7 @@ describe('creation of the web view controller', () => {
       host.webView.failWhen((request) => request.name === failing);
       await host.advance(3300);
       const names = host.webView.requests.map((request) => request.name);
-      assert.equal(names.length, 18);
+      assert.equal(names.length, 17);
       assert.equal(names.filter((name) => name === failing).length, 1, 'not retried');
       assert.deepEqual(host.consoleLines, [`Unhandled error: Error: ${failing} failed on the native side`]);
       assert.equal(host.pages.length, 1, 'the web view screen stays');
@@ -93,26 +89,31 @@ describe('creation of the web view controller', () => {
 });
 
 describe('the chrome client', () => {
-  const fileChooser = { isCaptureEnabled: true, acceptTypes: ['image/*'], mode: 'open', filenameHint: null } as const;
+  const fileChooser = (mode: number, filenameHint: string | null = null): FileChooserParams => ({
+    isCaptureEnabled: mode === FileChooserParams.MODE_OPEN,
+    acceptTypes: mode === FileChooserParams.MODE_OPEN ? ['image/*'] : [],
+    mode,
+    filenameHint,
+  });
   // Each row: the hook as the web view raises it, the value it answers, the answers it gives.
   const rows: Array<{ name: string; raise: (web: NativeWebViewState, host: SimulatedHost) => Promise<unknown>; answer: unknown; answers: string[] }> = [
     { name: 'progress: nothing', raise: (web) => web.chromeClient!.onProgressChanged(web.view, 42), answer: undefined, answers: [] },
-    { name: 'file chooser: no files', raise: (web) => web.chromeClient!.onShowFileChooser(web.view, fileChooser), answer: [], answers: [] },
-    {
-      name: 'file chooser for several files: no files',
-      raise: (web) => web.chromeClient!.onShowFileChooser(web.view, { isCaptureEnabled: false, acceptTypes: [], mode: 'openMultiple', filenameHint: 'a.txt' }),
-      answer: [],
-      answers: [],
-    },
+    ...[FileChooserParams.MODE_OPEN, FileChooserParams.MODE_OPEN_MULTIPLE, FileChooserParams.MODE_OPEN_FOLDER, FileChooserParams.MODE_SAVE].map((mode) => ({
+      name: `file chooser of mode ${mode}: handled, with no files`,
+      raise: (web: NativeWebViewState, host: SimulatedHost) =>
+        web.chromeClient!.onShowFileChooser(web.view, host.answers.filePathCallback(), fileChooser(mode, mode === FileChooserParams.MODE_SAVE ? 'a.txt' : null)),
+      answer: true,
+      answers: ['FilePathCallback.onReceiveValue([])'],
+    })),
     {
       name: 'camera and microphone: denied',
-      raise: (web, host) => web.chromeClient!.onPermissionRequest(host.answers.permissionRequest([RESOURCE_VIDEO_CAPTURE, RESOURCE_AUDIO_CAPTURE])),
+      raise: (web, host) => web.chromeClient!.onPermissionRequest(host.answers.permissionRequest([PermissionRequest.RESOURCE_VIDEO_CAPTURE, PermissionRequest.RESOURCE_AUDIO_CAPTURE])),
       answer: undefined,
       answers: ['PermissionRequest.deny()'],
     },
     {
       name: 'protected media and MIDI: denied',
-      raise: (web, host) => web.chromeClient!.onPermissionRequest(host.answers.permissionRequest([RESOURCE_PROTECTED_MEDIA_ID, RESOURCE_MIDI_SYSEX])),
+      raise: (web, host) => web.chromeClient!.onPermissionRequest(host.answers.permissionRequest([PermissionRequest.RESOURCE_PROTECTED_MEDIA_ID, PermissionRequest.RESOURCE_MIDI_SYSEX])),
       answer: undefined,
       answers: ['PermissionRequest.deny()'],
     },
@@ -132,12 +133,27 @@ describe('the chrome client', () => {
     {
       name: 'console message: nothing, never printed',
       raise: (web) => web.chromeClient!.onConsoleMessage({ lineNumber: 3, message: 'secret token 1234', messageLevel: 'ERROR', sourceId: `${SITE}/app.js` }),
-      answer: undefined,
+      answer: true,
       answers: [],
     },
-    { name: 'alert: done', raise: (web) => web.chromeClient!.onJsAlert(web.view, `${SITE}/`, 'Hello'), answer: undefined, answers: [] },
-    { name: 'confirm: false', raise: (web) => web.chromeClient!.onJsConfirm(web.view, `${SITE}/`, 'Sure?'), answer: false, answers: [] },
-    { name: 'prompt: the empty text, not null', raise: (web) => web.chromeClient!.onJsPrompt(web.view, `${SITE}/`, 'Name?', 'Ada'), answer: '', answers: [] },
+    {
+      name: 'alert: handled, confirmed',
+      raise: (web, host) => web.chromeClient!.onJsAlert(web.view, `${SITE}/`, 'Hello', host.answers.jsResult()),
+      answer: true,
+      answers: ['JsResult.confirm()'],
+    },
+    {
+      name: 'confirm: handled, cancelled, so the page gets false',
+      raise: (web, host) => web.chromeClient!.onJsConfirm(web.view, `${SITE}/`, 'Sure?', host.answers.jsResult()),
+      answer: true,
+      answers: ['JsResult.cancel()'],
+    },
+    {
+      name: 'prompt: handled, confirmed with the empty text, not cancelled to null',
+      raise: (web, host) => web.chromeClient!.onJsPrompt(web.view, `${SITE}/`, 'Name?', 'Ada', host.answers.jsPromptResult()),
+      answer: true,
+      answers: ['JsPromptResult.confirm("")'],
+    },
   ];
 
   for (const row of rows) {
@@ -167,6 +183,24 @@ describe('the chrome client', () => {
       `GeolocationPermissionsCallback.invoke("${SITE}/", false, false)`,
       `GeolocationPermissionsCallback.invoke("${SITE}/", false, false)`,
     ]);
+  });
+
+  test("a hook left out answers as Android's own chrome client does: left to the web view, permissions denied", async () => {
+    const host = await launchToWebView();
+    const bare = new WebChromeClient(host.webView, {});
+    const { view } = host.nativeWebView();
+    const before = mark(host);
+    const handled = [
+      await bare.onJsAlert(view, `${SITE}/`, 'Hello', host.answers.jsResult()),
+      await bare.onJsConfirm(view, `${SITE}/`, 'Sure?', host.answers.jsResult()),
+      await bare.onJsPrompt(view, `${SITE}/`, 'Name?', 'Ada', host.answers.jsPromptResult()),
+      await bare.onShowFileChooser(view, host.answers.filePathCallback(), fileChooser(FileChooserParams.MODE_OPEN)),
+      await bare.onConsoleMessage({ lineNumber: 1, message: 'hi', messageLevel: 'LOG', sourceId: `${SITE}/app.js` }),
+    ];
+    await bare.onPermissionRequest(host.answers.permissionRequest([PermissionRequest.RESOURCE_VIDEO_CAPTURE]));
+    await bare.onShowCustomView(host.answers.customView(), host.answers.customViewCallback());
+    assert.deepEqual(handled, [false, false, false, false, false]);
+    assert.deepEqual(answersSince(host, before), ['PermissionRequest.deny()']);
   });
 
   test('exactly the hooks of the table are installed', async () => {

@@ -2,7 +2,7 @@
 // reading what was asked of the web view since a mark, event payloads, a navigation policy with
 // recording callbacks, a strict RFC 3986 check and a seeded random source.
 
-import type { WebResourceRequest, WebView } from '../../src/android/index.ts';
+import { Uri, type WebResourceRequest, type WebView } from '../../src/android/index.ts';
 import {
   NavigationPolicy,
   WebViewController,
@@ -74,7 +74,7 @@ export function loadsSince(host: SimulatedHost, at: Mark, view: WebView): Array<
 /** A request record of a main-frame link tap, as the web view reports one. */
 export function mainFrame(url: string, overrides: Partial<WebResourceRequest> = {}): WebResourceRequest {
   return {
-    url,
+    url: Uri.parse(url),
     isForMainFrame: true,
     isRedirect: false,
     hasGesture: true,

@@ -5,8 +5,11 @@ import type {
   ClientCertRequest,
   CustomViewCallback,
   HttpAuthHandler,
+  JsPromptResult,
   Message,
   SslErrorHandler,
+  Uri,
+  ValueCallback,
   View,
 } from '../../android/index.ts';
 
@@ -104,7 +107,27 @@ export function customViewCallback(hidden: () => Promise<void>): CustomViewCallb
   return { answer, onCustomViewHidden: () => answer.give('hidden', hidden) };
 }
 
+/** The answer to a script dialog: OK, OK with a prompt's text, or Cancel. */
+export function jsResult(
+  close: (accept: boolean, promptText?: string) => Promise<void>,
+): JsPromptResult & { readonly answer: OneShot } {
+  const answer = new OneShot('script dialog');
+  return {
+    answer,
+    cancel: () => answer.give('cancel', () => close(false)),
+    confirm: (...result: [] | [string]) => answer.give('confirm', () => close(true, ...result)),
+  };
+}
+
+/** The files a chooser picked, handed back once. */
+export function filePathCallback(
+  choose: (uris: readonly Uri[]) => Promise<void>,
+): ValueCallback<readonly Uri[]> & { readonly answer: OneShot } {
+  const answer = new OneShot('file chooser');
+  return { answer, onReceiveValue: (uris) => answer.give('files', () => choose(uris)) };
+}
+
 /** A view of the host's own, such as the web view's full-screen view. */
 export class DesktopView implements View {
-  constructor(readonly description: string) {}
+  constructor(readonly contentDescription: string) {}
 }

@@ -3,10 +3,11 @@
 
 import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'puppeteer-core';
-import type { FileChooserParams } from '../../android/index.ts';
+import { fileURLToPath } from 'node:url';
+import { FileChooserParams } from '../../android/index.ts';
+import { filePathCallback, jsResult, refusingOnFailure } from './answers.ts';
 import type { HostContext } from './context.ts';
 import { combine, listen } from './listen.ts';
-import { OneShot, refusingOnFailure } from './answers.ts';
 import { fireAndForget } from './protocol.ts';
 import { raiseChromeHook } from './raise.ts';
 
@@ -25,41 +26,41 @@ export function installDialogs(ctx: HostContext): void {
 }
 
 function dialogOpening(ctx: HostContext, session: CDPSession, event: Protocol.Page.JavascriptDialogOpeningEvent): void {
-  const answer = new OneShot('dialog');
   const close = (accept: boolean, promptText?: string): Promise<void> =>
-    answer.give(accept ? 'accept' : 'dismiss', () =>
-      session
-        .send('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText })
-        .then(() => undefined),
+    session
+      .send('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText })
+      .then(() => undefined);
+  const result = jsResult(close);
+  // What the web view does with a dialog no hook takes: alert and confirm as dismissed, prompt
+  // cancelled; leaving a page always goes ahead. With a window, Chromium's own dialog asks the
+  // person, as the web view would.
+  const leaveToWebView = (): void => {
+    if (ctx.headless || event.type === 'beforeunload' || !event.hasBrowserHandler) {
+      const accept = event.type === 'alert' || event.type === 'beforeunload';
+      fireAndForget(result.answer.give('dismiss', () => close(accept)), 'closing a dialog');
+    }
+  };
+  // A hook that answers false leaves the dialog to the web view; a failed answer closes it as
+  // cancelled, so the page does not wait for ever.
+  const answering = (handled: Promise<boolean>): Promise<void> =>
+    refusingOnFailure(
+      result.answer,
+      () => close(false),
+      handled.then((handles) => {
+        if (!handles && !result.answer.answered) leaveToWebView();
+      }),
     );
-  // What the web view does without an installed hook: alert and confirm as dismissed, prompt
-  // cancelled; leaving a page always goes ahead.
-  const dismiss = (): Promise<void> => close(event.type === 'alert' || event.type === 'beforeunload');
-  // A failed answer closes the dialog as cancelled, so the page does not wait for ever.
-  const cancel = (): Promise<void> => close(false);
   const raised =
     event.type === 'alert'
-      ? raiseChromeHook(ctx, 'onJsAlert', (chrome, view) =>
-          refusingOnFailure(answer, cancel, chrome.onJsAlert(view, event.url, event.message).then(() => close(true))),
-        )
+      ? raiseChromeHook(ctx, 'onJsAlert', (chrome, view) => answering(chrome.onJsAlert(view, event.url, event.message, result)))
       : event.type === 'confirm'
-        ? raiseChromeHook(ctx, 'onJsConfirm', (chrome, view) =>
-            refusingOnFailure(answer, cancel, chrome.onJsConfirm(view, event.url, event.message).then((accept) => close(accept))),
-          )
+        ? raiseChromeHook(ctx, 'onJsConfirm', (chrome, view) => answering(chrome.onJsConfirm(view, event.url, event.message, result)))
         : event.type === 'prompt'
           ? raiseChromeHook(ctx, 'onJsPrompt', (chrome, view) =>
-              refusingOnFailure(
-                answer,
-                cancel,
-                chrome
-                  .onJsPrompt(view, event.url, event.message, event.defaultPrompt ?? '')
-                  .then((text) => (text === null ? close(false) : close(true, text))),
-              ),
+              answering(chrome.onJsPrompt(view, event.url, event.message, event.defaultPrompt ?? '', result)),
             )
           : false;
-  if (raised) return;
-  // With a window and no hook, Chromium's own dialog asks the person, as the web view would.
-  if (ctx.headless || event.type === 'beforeunload' || !event.hasBrowserHandler) fireAndForget(dismiss(), 'closing a dialog');
+  if (!raised) leaveToWebView();
 }
 
 function fileChooserOpened(ctx: HostContext, session: CDPSession, event: Protocol.Page.FileChooserOpenedEvent): void {
@@ -67,7 +68,6 @@ function fileChooserOpened(ctx: HostContext, session: CDPSession, event: Protoco
   // No hook: no chooser and no file, as on the phone.
   if (chrome === undefined || !chrome.chrome.handles('onShowFileChooser')) return;
   const { backendNodeId } = event;
-  const mode: FileChooserParams['mode'] = event.mode === 'selectMultiple' ? 'openMultiple' : 'open';
   // The input's accept and capture attributes are read first; the event keeps its place
   // meanwhile, for a moment at most, so that no later event waits on a renderer that hangs.
   const none = new Map<string, string>();
@@ -88,15 +88,21 @@ function fileChooserOpened(ctx: HostContext, session: CDPSession, event: Protoco
       const params: FileChooserParams = {
         isCaptureEnabled: map.has('capture'),
         acceptTypes: (map.get('accept') ?? '').split(',').map((type) => type.trim()).filter((type) => type !== ''),
-        mode,
+        mode: map.has('webkitdirectory')
+          ? FileChooserParams.MODE_OPEN_FOLDER
+          : event.mode === 'selectMultiple'
+            ? FileChooserParams.MODE_OPEN_MULTIPLE
+            : FileChooserParams.MODE_OPEN,
         filenameHint: null,
       };
+      // An empty list chooses nothing: the input keeps no file and fires no change event. A
+      // chooser left to the web view chooses nothing either, as on the phone.
+      const callback = filePathCallback(async (uris) => {
+        if (uris.length === 0 || backendNodeId === undefined) return;
+        await session.send('DOM.setFileInputFiles', { files: uris.map((uri) => fileURLToPath(uri.toString())), backendNodeId });
+      });
       return async () => {
-        const files = await chrome.chrome.onShowFileChooser(chrome.view, params);
-        // An empty list chooses nothing: the input keeps no file and fires no change event.
-        if (files.length > 0 && backendNodeId !== undefined) {
-          await session.send('DOM.setFileInputFiles', { files: [...files], backendNodeId });
-        }
+        await chrome.chrome.onShowFileChooser(chrome.view, callback, params);
       };
     }),
   );

@@ -96,7 +96,7 @@ export class MainFrame {
       this.isErrorPage = errorPage;
       this.committedSinceStart = true;
       this.setProgress(PROGRESS_COMMITTED);
-      raiseClientEvent(this.ctx, 'onPageStarted', (client, view) => client.onPageStarted(view, url));
+      raiseClientEvent(this.ctx, 'onPageStarted', (client, view) => client.onPageStarted(view, url, null));
       raiseClientEvent(this.ctx, 'doUpdateVisitedHistory', (client, view) => client.doUpdateVisitedHistory(view, url, isReload));
     });
   }

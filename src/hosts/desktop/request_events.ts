@@ -3,8 +3,7 @@
 // its pause.
 
 import type { Protocol } from 'devtools-protocol';
-import type { WebResourceRequest } from '../../android/index.ts';
-import { ERROR_UNSUPPORTED_SCHEME } from '../../android/index.ts';
+import { WebViewClient, type WebResourceRequest } from '../../android/index.ts';
 import type { HostContext } from './context.ts';
 import { combine, listen, type Disposer } from './listen.ts';
 import type { MainFrame } from './main_frame.ts';
@@ -52,7 +51,7 @@ export class RequestEvents {
   /** A load of a scheme the web view cannot load: its error, as the phone's web view reports it. */
   unsupportedScheme(url: string): void {
     const request = offeredRequest(url, true);
-    const error = { errorCode: ERROR_UNSUPPORTED_SCHEME, description: `net::ERR_UNKNOWN_URL_SCHEME (${schemeOf(url) ?? url})` };
+    const error = { errorCode: WebViewClient.ERROR_UNSUPPORTED_SCHEME, description: `net::ERR_UNKNOWN_URL_SCHEME (${schemeOf(url) ?? url})` };
     raiseClientEvent(this.ctx, 'onReceivedError', (client, view) => client.onReceivedError(view, request, error));
   }
 

@@ -1,21 +1,11 @@
 // Small pure helpers for requests: URL matching, header maps, and Chromium's error names as the
 // web view's codes.
 
-import type { WebResourceRequest } from '../../android/index.ts';
-import {
-  ERROR_CONNECT,
-  ERROR_FAILED_SSL_HANDSHAKE,
-  ERROR_HOST_LOOKUP,
-  ERROR_TIMEOUT,
-  ERROR_UNKNOWN,
-  ERROR_UNSUPPORTED_SCHEME,
-  SSL_DATE_INVALID,
-  SSL_EXPIRED,
-  SSL_IDMISMATCH,
-  SSL_INVALID,
-  SSL_NOTYETVALID,
-  SSL_UNTRUSTED,
-} from '../../android/index.ts';
+import { SslError, Uri, WebViewClient, type WebResourceRequest } from '../../android/index.ts';
+
+const { ERROR_CONNECT, ERROR_FAILED_SSL_HANDSHAKE, ERROR_HOST_LOOKUP, ERROR_TIMEOUT, ERROR_UNKNOWN, ERROR_UNSUPPORTED_SCHEME } =
+  WebViewClient;
+const { SSL_DATE_INVALID, SSL_EXPIRED, SSL_IDMISMATCH, SSL_INVALID, SSL_NOTYETVALID, SSL_UNTRUSTED } = SslError;
 
 export type HeaderMap = Readonly<Record<string, string>>;
 
@@ -29,7 +19,7 @@ export function offeredRequest(
   told: { readonly isRedirect?: boolean; readonly hasGesture?: boolean; readonly method?: string; readonly headers?: HeaderMap } = {},
 ): WebResourceRequest {
   return {
-    url,
+    url: Uri.parse(url),
     isForMainFrame,
     isRedirect: told.isRedirect ?? false,
     hasGesture: told.hasGesture ?? false,

@@ -67,7 +67,7 @@ export class Security {
    */
   private loadingFailed(request: WebResourceRequest, errorText: string): void {
     if (!isClientCertificateError(errorText)) return;
-    const url = new URL(request.url);
+    const url = new URL(request.url.toString());
     const port = url.port !== '' ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
     trace('security', 'client certificate asked for by', `${url.hostname}:${port}`);
     const certRequest = clientCertRequest(

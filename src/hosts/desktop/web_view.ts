@@ -35,17 +35,11 @@ export class DesktopSystemWebView implements SystemWebView {
     private readonly navigations: Pick<NavigationCore, 'load' | 'setSupportMultipleWindows'>,
   ) {}
 
-  createWebView(view: WebView): Promise<void> {
+  createWebView(view: WebView, settings: WebSettings): Promise<void> {
     if (this.surface.view !== undefined) {
       return Promise.reject(new Error('the desktop host has one web view, and it exists already'));
     }
     this.surface.view = view;
-    // The web view's defaults: JavaScript off, no wide viewport.
-    return this.emulation.webViewMade();
-  }
-
-  getSettings(view: WebView, settings: WebSettings): Promise<void> {
-    if (view !== this.surface.view) return Promise.reject(new Error('no such web view'));
     this.surface.settings = settings;
     this.settings.set(settings, {
       domStorage: false,
@@ -57,14 +51,24 @@ export class DesktopSystemWebView implements SystemWebView {
       builtInZoomControls: false,
       javaScript: false,
     });
-    return Promise.resolve();
+    // The web view's defaults: JavaScript off, no wide viewport.
+    return this.emulation.webViewMade();
   }
 
-  private set<K extends keyof Settings>(settings: WebSettings, key: K, value: Settings[K]): Promise<void> {
+  /**
+   * Keeps a setting and applies it to Chromium now, not a turn later: a load the app sends next
+   * must not overtake it.
+   */
+  private set<K extends keyof Settings>(
+    settings: WebSettings,
+    key: K,
+    value: Settings[K],
+    apply: () => Promise<void> = () => Promise.resolve(),
+  ): Promise<void> {
     const values = this.settings.get(settings);
-    if (values === undefined) return Promise.reject(new Error('these settings were never obtained'));
+    if (values === undefined) return Promise.reject(new Error('these settings belong to no web view'));
     values[key] = value;
-    return Promise.resolve();
+    return apply();
   }
 
   // Chromium always has DOM storage, lets pages open windows, has no zoom buttons and zooms
@@ -87,7 +91,7 @@ export class DesktopSystemWebView implements SystemWebView {
   }
 
   setUseWideViewPort(settings: WebSettings, use: boolean): Promise<void> {
-    return this.set(settings, 'useWideViewPort', use).then(() => this.emulation.setUseWideViewPort(use));
+    return this.set(settings, 'useWideViewPort', use, () => this.emulation.setUseWideViewPort(use));
   }
 
   setDisplayZoomControls(settings: WebSettings, enabled: boolean): Promise<void> {
@@ -99,7 +103,7 @@ export class DesktopSystemWebView implements SystemWebView {
   }
 
   setJavaScriptEnabled(settings: WebSettings, flag: boolean): Promise<void> {
-    return this.set(settings, 'javaScript', flag).then(() => this.emulation.setJavaScriptEnabled(flag));
+    return this.set(settings, 'javaScript', flag, () => this.emulation.setJavaScriptEnabled(flag));
   }
 
   createWebChromeClient(client: WebChromeClient): Promise<void> {

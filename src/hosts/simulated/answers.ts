@@ -1,12 +1,16 @@
-import type {
-  ClientCertRequest,
-  CustomViewCallback,
-  GeolocationPermissionsCallback,
-  HttpAuthHandler,
-  Message,
-  PermissionRequest,
-  SslErrorHandler,
-  View,
+import {
+  Uri,
+  type ClientCertRequest,
+  type CustomViewCallback,
+  type GeolocationPermissionsCallback,
+  type HttpAuthHandler,
+  type JsPromptResult,
+  type JsResult,
+  type Message,
+  type PermissionRequest,
+  type SslErrorHandler,
+  type ValueCallback,
+  type View,
 } from '../../android/index.ts';
 
 /**
@@ -47,7 +51,7 @@ export class AnswerFactory {
   permissionRequest(resources: readonly string[], origin = 'https://lunavale.example/'): PermissionRequest {
     const answer = this.oneShot('PermissionRequest');
     return {
-      origin,
+      origin: Uri.parse(origin),
       resources,
       deny: () => answer('deny'),
       grant: (granted) => answer('grant', [...granted]),
@@ -64,8 +68,27 @@ export class AnswerFactory {
     return { onCustomViewHidden: () => answer('onCustomViewHidden') };
   }
 
-  customView(description = 'full-screen video'): View {
-    return { description };
+  customView(contentDescription = 'full-screen video'): View {
+    return { contentDescription };
+  }
+
+  jsResult(): JsResult {
+    const answer = this.oneShot('JsResult');
+    return { cancel: () => answer('cancel'), confirm: () => answer('confirm') };
+  }
+
+  jsPromptResult(): JsPromptResult {
+    const answer = this.oneShot('JsPromptResult');
+    return {
+      cancel: () => answer('cancel'),
+      confirm: (...result: [] | [string]) => answer('confirm', ...result),
+    };
+  }
+
+  /** The callback of a file chooser; the chosen files are logged as their URIs' text. */
+  filePathCallback(): ValueCallback<readonly Uri[]> {
+    const answer = this.oneShot('FilePathCallback');
+    return { onReceiveValue: (uris) => answer('onReceiveValue', uris.map(String)) };
   }
 
   private oneShot(kind: string): (name: string, ...args: unknown[]) => Promise<void> {

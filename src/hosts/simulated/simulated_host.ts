@@ -133,11 +133,15 @@ export class SimulatedHost implements ToolkitHost {
     const web = this.nativeWebView();
     const client = web.client;
     const nativeAnswer = client !== undefined && this.webView.shouldOverrideAnswers.get(client) === true;
-    if (!nativeAnswer) this.followedNavigations.push(typeof request === 'string' ? request : request.url);
+    if (!nativeAnswer) this.followedNavigations.push(typeof request === 'string' ? request : request.url.toString());
     const outcome =
       client === undefined
         ? Promise.resolve<EventOutcome<void>>({ answer: undefined })
-        : this.raise('shouldOverrideUrlLoading', () => client.shouldOverrideUrlLoading(web.view, request));
+        : this.raise('shouldOverrideUrlLoading', () =>
+            typeof request === 'string'
+              ? client.shouldOverrideUrlLoading(web.view, request)
+              : client.shouldOverrideUrlLoading(web.view, request),
+          );
     return { nativeAnswer, outcome };
   }
 

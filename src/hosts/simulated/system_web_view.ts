@@ -17,7 +17,7 @@ export interface RecordedRequest {
 /** What the simulated native side knows of one web view. */
 export interface NativeWebViewState {
   readonly view: WebView;
-  settings?: WebSettings;
+  readonly settings: WebSettings;
   chromeClient?: WebChromeClient;
   client?: WebViewClient;
   downloadListener?: DownloadListener;
@@ -63,11 +63,8 @@ export class RecordingSystemWebView implements SystemWebView {
     return state;
   }
 
-  createWebView(view: WebView): Promise<void> {
-    return this.record('createWebView', [view], () => void this.webViews.push({ view }));
-  }
-  getSettings(view: WebView, settings: WebSettings): Promise<void> {
-    return this.record('getSettings', [view, settings], () => void (this.stateOf(view).settings = settings));
+  createWebView(view: WebView, settings: WebSettings): Promise<void> {
+    return this.record('createWebView', [view, settings], () => void this.webViews.push({ view, settings }));
   }
   setDomStorageEnabled(settings: WebSettings, flag: boolean): Promise<void> {
     return this.record('setDomStorageEnabled', [settings, flag]);
