@@ -1,33 +1,67 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { parseArguments, UsageError } from '../../src/hosts/desktop/args.ts';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { HELP, parseArguments, USAGE, UsageError } from '../../src/hosts/desktop/args.ts';
 import { parseCommand } from '../../src/hosts/desktop/commands.ts';
 import { browserFlags, findBrowser } from '../../src/hosts/desktop/launch.ts';
 import { HostFailure } from '../../src/hosts/desktop/failure.ts';
+
+const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+/** The program as a person runs it, for lines that never reach Chromium. */
+function run(program: string, args: readonly string[]) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', program, ...args], {
+    cwd: REPO_ROOT,
+    encoding: 'utf8',
+    timeout: 30_000,
+    // No Chromium may be found: a line that would start one fails instead of hanging.
+    env: { ...process.env, PATH: '/nonexistent' },
+  });
+  return { code: result.status, stdout: result.stdout, stderr: result.stderr };
+}
 
 describe('the command line', () => {
   test('takes the three options, --browser-arg repeated and kept as it stands, in order', () => {
     const rules = '--host-resolver-rules=MAP lunavale.example 127.0.0.1:8443, MAP other.example 127.0.0.1:8443';
     assert.deepEqual(
       parseArguments(['--browser-arg=' + rules, '--headless', '--browser', '/opt/c', '--browser-arg=--a=b=c']),
-      { headless: true, browser: '/opt/c', browserArgs: [rules, '--a=b=c'] },
+      { kind: 'run', options: { headless: true, browser: '/opt/c', browserArgs: [rules, '--a=b=c'] } },
     );
-    assert.deepEqual(parseArguments(['--browser=/opt/c']), { headless: false, browser: '/opt/c', browserArgs: [] });
-    assert.deepEqual(parseArguments([]), { headless: false, browser: undefined, browserArgs: [] });
+    assert.deepEqual(parseArguments(['--browser=/opt/c']), {
+      kind: 'run',
+      options: { headless: false, browser: '/opt/c', browserArgs: [] },
+    });
+    assert.deepEqual(parseArguments([]), { kind: 'run', options: { headless: false, browser: undefined, browserArgs: [] } });
+  });
+
+  test('--help and -h ask for the help, --version for the version; help wins over the rest', () => {
+    for (const argv of [['--help'], ['-h'], ['--headless', '--help'], ['--version', '--help']]) {
+      assert.deepEqual(parseArguments(argv), { kind: 'help' }, JSON.stringify(argv));
+    }
+    assert.deepEqual(parseArguments(['--version', '--browser=/opt/c']), { kind: 'version' });
   });
 
   const refused: [string[], RegExp][] = [
     [['--browser'], /needs a path/],
     [['--browser='], /needs a path/],
+    [['--browser', '--headless'], /needs a path/],
     [['--browser', 'a', '--browser', 'b'], /twice/],
     [['--browser-arg'], /with "="/],
     [['--browser-arg', '--x'], /with "="/],
+    [['--browser-arg', 'x'], /with "="/],
     [['--browser-arg='], /needs a value/],
     [['--headles'], /unknown argument: --headles/],
-    [['https://lunavale.example/'], /unknown argument/],
+    [['--headless=yes'], /--headless takes no value/],
+    [['--version=2'], /--version takes no value/],
+    [['-hx'], /unknown argument: -hx/],
+    [['https://lunavale.example/'], /unknown argument: https:/],
+    [['--', '--headless'], /unknown argument: --$/],
+    // A wrong line is refused even when it also asks for help: the person learns what was wrong.
+    [['--help', '--bogus'], /unknown argument: --bogus/],
   ];
   for (const [argv, message] of refused) {
     test(`refuses ${JSON.stringify(argv)} with one line`, () => {
@@ -39,6 +73,23 @@ describe('the command line', () => {
       });
     });
   }
+
+  test('the program prints the help or the version and leaves with 0, having started nothing', () => {
+    const { version } = JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
+    for (const program of ['src/hosts/desktop/main.ts', 'bin/lunavale.mjs']) {
+      assert.deepEqual(run(program, ['--version']), { code: 0, stdout: `lunavale ${version}\n`, stderr: '' }, program);
+    }
+    assert.deepEqual(run('src/hosts/desktop/main.ts', ['--help']), { code: 0, stdout: `${HELP}\n`, stderr: '' });
+    assert.ok(HELP.startsWith(`${USAGE}\n`));
+    // Every option and standard-input command is explained.
+    const explained = HELP.split('\n').map((line) => /^  (?:-h, )?(\S+(?: [A-Z]+)*)  +\S/.exec(line)?.[1]).filter(Boolean);
+    assert.deepEqual(explained, ['--headless', '--browser PATH', '--browser-arg=ARG', '--help', '--version', 'back', 'tap X Y', 'screenshot FILE']);
+  });
+
+  test('a wrong line gives the usage on stderr and 2, and nothing on stdout', () => {
+    const wrong = run('src/hosts/desktop/main.ts', ['--headless', '--bogus']);
+    assert.deepEqual(wrong, { code: 2, stdout: '', stderr: `lunavale: unknown argument: --bogus (${USAGE})\n` });
+  });
 });
 
 describe('standard-input commands', () => {

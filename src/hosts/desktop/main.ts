@@ -2,7 +2,7 @@
 // headless), running the app. See console_status.ts for the lines it prints.
 
 import { describeError } from '../../toolkit/unhandled_errors.ts';
-import { parseArguments, USAGE, UsageError } from './args.ts';
+import { HELP, parseArguments, USAGE, UsageError, version } from './args.ts';
 import { failureLine } from './console_status.ts';
 import { openWebViewFolder } from './data_folder.ts';
 import { HostFailure } from './failure.ts';
@@ -37,9 +37,17 @@ function hasDisplay(): boolean {
 }
 
 async function start(): Promise<void> {
-  const options = parseArguments(process.argv.slice(2));
+  const commandLine = parseArguments(process.argv.slice(2));
+  // Printed and left with 0 as the program ends by itself: nothing has been started.
+  if (commandLine.kind === 'help') return void process.stdout.write(`${HELP}\n`);
+  if (commandLine.kind === 'version') return void process.stdout.write(`lunavale ${version()}\n`);
+  const { options } = commandLine;
   const headless = options.headless || !hasDisplay();
   const executable = findBrowser(options.browser);
+  // Said once Chromium is found, so that a missing Chromium still gets its one line alone.
+  if (!options.headless && headless) {
+    process.stderr.write('lunavale: no display (DISPLAY and WAYLAND_DISPLAY are not set), so running headless\n');
+  }
   // The rest of the host and the app load while Chromium starts.
   const session = import('./session.ts');
   // Awaited below; until then a failed load must not count as unhandled.

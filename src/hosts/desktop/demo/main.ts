@@ -5,12 +5,43 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArguments } from '../args.ts';
 import { CertificateError, makeCertificate } from './certificate.ts';
 import { OPERATOR_HOST, PARTNER_HOST, demoBrowserArgs, serveDemoSite } from './site.ts';
 
 const HOST_ENTRY = fileURLToPath(new URL('../main.ts', import.meta.url));
 
+/** Runs the desktop host with `args`, exactly as `npm start` runs it, with the user's terminal. */
+function runHost(args: readonly string[]): Promise<number> {
+  const child = spawn(process.execPath, ['--import', 'tsx', HOST_ENTRY, ...args], { stdio: 'inherit' });
+  const forward = (signal: NodeJS.Signals) => () => {
+    if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid, signal);
+  };
+  process.on('SIGTERM', forward('SIGTERM'));
+  process.on('SIGHUP', forward('SIGHUP'));
+  // Ctrl-C reaches the host through the terminal too; forward it only if the host stays.
+  process.on('SIGINT', () => setTimeout(forward('SIGTERM'), 2000).unref());
+  return new Promise<number>((resolve) => {
+    child.on('error', (error) => {
+      process.stderr.write(`demo: could not start the desktop host: ${error.message}\n`);
+      resolve(1);
+    });
+    child.on('exit', (code, signal) => resolve(code ?? (signal === null ? 1 : 128 + signalNumber(signal))));
+  });
+}
+
+function asksToRun(args: readonly string[]): boolean {
+  try {
+    return parseArguments(args).kind === 'run';
+  } catch {
+    return false;
+  }
+}
+
 async function run(): Promise<number> {
+  const args = process.argv.slice(2);
+  // --help, --version and a wrong line are the host's to answer; no site is needed for them.
+  if (!asksToRun(args)) return runHost(args);
   // A fresh certificate each run, trusted by its key's hash for this run's browser only.
   const certificate = await makeCertificate({ hosts: [OPERATOR_HOST, PARTNER_HOST] });
   const site = await serveDemoSite(certificate);
@@ -21,26 +52,7 @@ async function run(): Promise<number> {
   const dataHome = await mkdtemp(join(tmpdir(), 'lunavale-demo-data-'));
   process.env['XDG_DATA_HOME'] = dataHome;
   try {
-    // The host runs as its own process, exactly as `npm start` runs it, with the user's terminal.
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', HOST_ENTRY, ...process.argv.slice(2), ...demoBrowserArgs(site.port, certificate)],
-      { stdio: 'inherit' },
-    );
-    const forward = (signal: NodeJS.Signals) => () => {
-      if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid, signal);
-    };
-    process.on('SIGTERM', forward('SIGTERM'));
-    process.on('SIGHUP', forward('SIGHUP'));
-    // Ctrl-C reaches the host through the terminal too; forward it only if the host stays.
-    process.on('SIGINT', () => setTimeout(forward('SIGTERM'), 2000).unref());
-    return await new Promise<number>((resolve) => {
-      child.on('error', (error) => {
-        process.stderr.write(`demo: could not start the desktop host: ${error.message}\n`);
-        resolve(1);
-      });
-      child.on('exit', (code, signal) => resolve(code ?? (signal === null ? 1 : 128 + signalNumber(signal))));
-    });
+    return await runHost([...args, ...demoBrowserArgs(site.port, certificate)]);
   } finally {
     await site.close();
     await rm(dataHome, { recursive: true, force: true });
