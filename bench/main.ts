@@ -1,12 +1,14 @@
 // The benchmarks: figures, not tests. `npm run bench` runs them all; `npm run bench -- NAME...`
 // runs some (startup, takeover, memory, requests). Each runs the app and its baseline in the same
-// run, interleaved, over several rounds, and prints medians and the ratio.
+// run, interleaved, over several rounds, and prints medians and the ratio; the run ends with one
+// verdict line per goal of the benchmarks it ran.
 import { startup } from './startup.ts';
 import { takeover } from './takeover.ts';
 import { memory } from './memory.ts';
 import { requests } from './requests.ts';
+import { verdictLine, type Goal } from './support/goals.ts';
 
-const BENCHMARKS: Readonly<Record<string, () => Promise<void>>> = {
+const BENCHMARKS: Readonly<Record<string, () => Promise<Goal[]>>> = {
   startup: () => startup(5),
   takeover: () => takeover(12),
   memory: () => memory(2),
@@ -20,5 +22,7 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 const started = performance.now();
-for (const name of asked.length > 0 ? asked : Object.keys(BENCHMARKS)) await BENCHMARKS[name]!();
-process.stdout.write(`\n(${((performance.now() - started) / 1000).toFixed(0)} s in all)\n`);
+const goals: Goal[] = [];
+for (const name of asked.length > 0 ? asked : Object.keys(BENCHMARKS)) goals.push(...(await BENCHMARKS[name]!()));
+process.stdout.write(`\n(${((performance.now() - started) / 1000).toFixed(0)} s in all)\n\n`);
+for (const goal of goals) process.stdout.write(`${verdictLine(goal)}\n`);

@@ -1,74 +1,108 @@
 // Memory over a long run: 1,000 navigations in a row (the long-run test's chain), app against
-// baseline. The host process's memory after the first 10 and after all 1,000 (RSS from /proc, heap
-// after a full collection), and Chromium's proportional memory (the sum of Pss over its
-// processes, from /proc/PID/smaps_rollup). Memory is not a timing: the runs go side by side.
+// baseline. Every subject runs at the same time and stays alive until all have taken their last
+// sample: proportional memory (Pss) splits shared pages among every process that maps them, so a
+// subject sampled after others have exited would be charged more for the same pages. Each sample
+// follows a garbage collection in the page (dead documents stay in the renderer until one) and a
+// full one in the host. Memory is not a timing: the runs go side by side.
 import { SITE, TestNetwork } from '../test/e2e/support/network.ts';
 import { chainUrl, routeChain } from '../test/longrun/support/chain.ts';
-import { descendants, pssBytes, rssBytes } from '../test/longrun/support/processes.ts';
-import { mb, median, note, printTable, ratio, Subject, type SubjectKind } from './support/run.ts';
+import { descendants, mappedMemory } from '../test/longrun/support/processes.ts';
+import type { Goal } from './support/goals.ts';
+import { mb, median, printTable, ratio, Subject, type HostMemory, type SubjectKind } from './support/run.ts';
 
 const START = `https://${SITE}/`;
 const ORIGIN = `https://${SITE}`;
 const LENGTH = 1000;
 const FIRST = 10;
-const GROWTH_GOAL = 5 * 1024 * 1024;
+const GROWTH_TARGET = 5 * 1024 * 1024;
+const PRIVATE_TARGET = 1.05;
 
 interface Sample {
-  rss: number;
-  heap: number;
-  chromium: number;
+  readonly host: HostMemory;
+  readonly chromiumPss: number;
+  readonly chromiumPrivate: number;
 }
 
-interface Run {
-  first: Sample;
-  last: Sample;
+interface Walk {
+  readonly kind: SubjectKind;
+  readonly subject: Subject;
+  readonly network: TestNetwork;
 }
 
-async function sample(subject: Subject): Promise<Sample> {
-  const { heapUsed } = await subject.memory();
-  const pid = subject.app.pid!;
-  const chromium = descendants(pid).reduce((sum, info) => sum + pssBytes(info.pid), 0);
-  return { rss: rssBytes(pid), heap: heapUsed, chromium };
-}
-
-async function walk(kind: SubjectKind): Promise<Run> {
+async function begin(kind: SubjectKind): Promise<Walk> {
   const network = await TestNetwork.start();
   routeChain(network, { origin: ORIGIN, length: LENGTH, stops: [FIRST] });
   network.route(START, { body: `<!doctype html><script>addEventListener('load', function () { location.href = '/chain/1'; });</script>` });
-  const subject = new Subject(kind, network, { start: START });
-  try {
-    await subject.app.waitForLoad(chainUrl(ORIGIN, FIRST), 60_000);
-    const first = await sample(subject);
-    // Page FIRST waits for a tap on its link before the chain goes on.
-    subject.app.send('tap 200 400');
-    await subject.app.waitForLoad(chainUrl(ORIGIN, LENGTH), 240_000);
-    const last = await sample(subject);
-    const documents = network.pageRequests().filter((r) => r.path.startsWith('/chain/')).length;
-    if (documents !== LENGTH) throw new Error(`${kind}: ${documents} chain requests at the server, not ${LENGTH}`);
-    return { first, last };
-  } finally {
-    await subject.close();
-    await network.close();
-  }
+  return { kind, subject: new Subject(kind, network, { start: START }), network };
 }
 
-export async function memory(rounds: number): Promise<void> {
+/** Every subject's sample, taken together: all collections first, then all readings. */
+async function sampleAll(walks: readonly Walk[]): Promise<Sample[]> {
+  const hosts = await Promise.all(walks.map((walk) => walk.subject.collectAndMeasure()));
+  return walks.map((walk, i) => {
+    const chromium = descendants(walk.subject.app.pid!).map((info) => mappedMemory(info.pid));
+    return {
+      host: hosts[i]!,
+      chromiumPss: chromium.reduce((sum, m) => sum + m.pss, 0),
+      chromiumPrivate: chromium.reduce((sum, m) => sum + m.private, 0),
+    };
+  });
+}
+
+export async function memory(rounds: number): Promise<Goal[]> {
   const kinds: SubjectKind[] = ['app', 'baseline'];
-  const all = await Promise.all(Array.from({ length: rounds }, () => kinds.map((kind) => walk(kind))).flat());
-  const runs = (kind: SubjectKind) => all.filter((_, i) => kinds[i % kinds.length] === kind);
-  const m = (kind: SubjectKind, pick: (run: Run) => number) => median(runs(kind).map(pick));
-  const row = (label: string, pick: (run: Run) => number) => [label, mb(m('app', pick)), mb(m('baseline', pick)), ratio(m('app', pick), m('baseline', pick))];
-  printTable(`Memory over ${LENGTH} navigations (median of ${rounds} runs each, side by side)`, ['', 'app', 'baseline', 'ratio'], [
-    row(`host RSS after ${FIRST}`, (r) => r.first.rss),
-    row(`host RSS after ${LENGTH}`, (r) => r.last.rss),
-    row('host RSS growth', (r) => r.last.rss - r.first.rss),
-    row(`host heap after ${FIRST}`, (r) => r.first.heap),
-    row(`host heap after ${LENGTH}`, (r) => r.last.heap),
-    row('host heap growth', (r) => r.last.heap - r.first.heap),
-    row(`Chromium Pss after ${FIRST}`, (r) => r.first.chromium),
-    row(`Chromium Pss after ${LENGTH}`, (r) => r.last.chromium),
+  const walks = await Promise.all(Array.from({ length: rounds }, () => kinds.map(begin)).flat());
+  let first: Sample[];
+  let last: Sample[];
+  try {
+    // Page FIRST waits for a tap on its link before the chain goes on; the last page stays.
+    await Promise.all(walks.map((walk) => walk.subject.app.waitForLoad(chainUrl(ORIGIN, FIRST), 60_000)));
+    first = await sampleAll(walks);
+    for (const walk of walks) walk.subject.app.send('tap 200 400');
+    await Promise.all(walks.map((walk) => walk.subject.app.waitForLoad(chainUrl(ORIGIN, LENGTH), 240_000)));
+    last = await sampleAll(walks);
+    for (const walk of walks) {
+      const documents = walk.network.pageRequests().filter((r) => r.path.startsWith('/chain/')).length;
+      if (documents !== LENGTH) throw new Error(`${walk.kind}: ${documents} chain requests at the server, not ${LENGTH}`);
+    }
+  } finally {
+    await Promise.all(walks.map((walk) => walk.subject.close()));
+    await Promise.all(walks.map((walk) => walk.network.close()));
+  }
+
+  const m = (kind: SubjectKind, pick: (first: Sample, last: Sample) => number) =>
+    median(walks.flatMap((walk, i) => (walk.kind === kind ? [pick(first[i]!, last[i]!)] : [])));
+  const row = (label: string, pick: (first: Sample, last: Sample) => number) =>
+    [label, mb(m('app', pick)), mb(m('baseline', pick)), ratio(m('app', pick), m('baseline', pick))];
+  printTable(`Memory over ${LENGTH} navigations (median of ${rounds} runs each, side by side, each sample after garbage collections)`, [
+    '', 'app', 'baseline', 'ratio',
+  ], [
+    row(`host RSS after ${FIRST}`, (f) => f.host.rss),
+    row(`host RSS after ${LENGTH}`, (_, l) => l.host.rss),
+    row('host RSS growth', (f, l) => l.host.rss - f.host.rss),
+    row(`host heap used after ${FIRST}`, (f) => f.host.heapUsed),
+    row(`host heap used after ${LENGTH}`, (_, l) => l.host.heapUsed),
+    row('host heap used growth', (f, l) => l.host.heapUsed - f.host.heapUsed),
+    row(`host heap total after ${FIRST}`, (f) => f.host.heapTotal),
+    row(`host heap total after ${LENGTH}`, (_, l) => l.host.heapTotal),
+    row(`Chromium Pss after ${FIRST}`, (f) => f.chromiumPss),
+    row(`Chromium Pss after ${LENGTH}`, (_, l) => l.chromiumPss),
+    row(`Chromium private after ${FIRST}`, (f) => f.chromiumPrivate),
+    row(`Chromium private after ${LENGTH}`, (_, l) => l.chromiumPrivate),
   ]);
-  const rss = m('app', (r) => r.last.rss - r.first.rss);
-  const heap = m('app', (r) => r.last.heap - r.first.heap);
-  note(`goal: the host grows by less than 5 MB: RSS ${mb(rss)}, heap ${mb(heap)} (${rss < GROWTH_GOAL && heap < GROWTH_GOAL ? 'met' : 'not met'})`);
+
+  const rss = m('app', (f, l) => l.host.rss - f.host.rss);
+  const heap = m('app', (f, l) => l.host.heapUsed - f.host.heapUsed);
+  const appPrivate = m('app', (_, l) => l.chromiumPrivate);
+  const basePrivate = m('baseline', (_, l) => l.chromiumPrivate);
+  return [
+    { name: `host RSS growth over ${LENGTH.toLocaleString('en')} navigations`, figure: mb(rss), target: 'under 5 MB', met: rss < GROWTH_TARGET },
+    { name: `host heap growth over ${LENGTH.toLocaleString('en')} navigations`, figure: mb(heap), target: 'under 5 MB', met: heap < GROWTH_TARGET },
+    {
+      name: `Chromium private memory after ${LENGTH.toLocaleString('en')} navigations against the baseline`,
+      figure: ratio(appPrivate, basePrivate),
+      target: `${PRIVATE_TARGET.toFixed(2)}x`,
+      met: appPrivate <= basePrivate * PRIVATE_TARGET,
+    },
+  ];
 }

@@ -3,6 +3,7 @@
 // Counted per round for each case; the favicon Chromium may fetch after a load is counted apart,
 // since it is the engine's, not the navigation's.
 import { OTHER, SITE, TestNetwork, block, page } from '../test/e2e/support/network.ts';
+import type { Goal } from './support/goals.ts';
 import { median, note, printTable, Subject, type SubjectKind } from './support/run.ts';
 import { sleep } from '../test/e2e/support/app.ts';
 
@@ -98,7 +99,7 @@ async function count(subject: Subject, network: TestNetwork, c: Case, index: num
   };
 }
 
-export async function requests(rounds: number): Promise<void> {
+export async function requests(rounds: number): Promise<Goal[]> {
   const kinds: SubjectKind[] = ['app', 'baseline'];
   const networks = await Promise.all(kinds.map(() => TestNetwork.start()));
   for (const network of networks) {
@@ -133,4 +134,13 @@ export async function requests(rounds: number): Promise<void> {
   ]));
   const wrong = CASES.filter((c, i) => counts[0]![i]!.requests.some((n) => n !== c.expected)).map((c) => c.name);
   note(wrong.length === 0 ? 'the app made exactly the requests it should in every round' : `the app made other requests than it should for: ${wrong.join(', ')}`);
+  // The goal is about navigations the app takes over; those it refuses are in the table and the note.
+  const takenOver = CASES.flatMap((c, i) => (c.expected === 1 ? counts[0]![i]!.requests : []));
+  const off = takenOver.filter((n) => n !== 1).length;
+  return [{
+    name: 'requests per navigation',
+    figure: off === 0 ? `1 in all ${takenOver.length}` : `${Math.min(...takenOver)}-${Math.max(...takenOver)} (${off} of ${takenOver.length} not 1)`,
+    target: 'exactly 1',
+    met: off === 0 && takenOver.length > 0,
+  }];
 }

@@ -4,12 +4,13 @@
 // or the baseline's own Node process), so both include starting Node and Chromium.
 import { HOST_DOCUMENT_ORIGIN } from '../src/hosts/desktop/host_documents.ts';
 import { SITE, TestNetwork, page } from '../test/e2e/support/network.ts';
-import { median, ms, note, printTable, ratio, Subject, type ProbeLine, type SubjectKind } from './support/run.ts';
+import type { Goal } from './support/goals.ts';
+import { median, ms, note, printTable, ratio, seconds, Subject, type ProbeLine, type SubjectKind } from './support/run.ts';
 
 const START = `https://${SITE}/`;
 const SPLASH_MS = 3000;
-const FIRST_FRAME_GOAL_MS = 1000;
-const REQUEST_GOAL_MS = 100;
+const FIRST_FRAME_TARGET_MS = 1000;
+const REQUEST_TARGET_MS = 100;
 
 interface Timeline {
   nodeReady: number;
@@ -29,18 +30,21 @@ async function once(kind: SubjectKind, network: TestNetwork): Promise<Timeline> 
   try {
     const before = network.requestsFor(START).length;
     const drawn = await subject.waitForProbe((l) => l.kind === 'send' && l.name === 'Page.navigate' && isSplash(l.detail), 20_000);
-    const navigated = await subject.waitForProbe((l) => l.name === 'navigated' && isSplash(l.detail), 20_000, drawn.index);
-    const splashFrame = await subject.waitForProbe(isPaint, 20_000, navigated.index);
-    const started = await subject.waitForProbe((l) => l.name === 'navigated' && l.detail === START, 20_000, splashFrame.index);
+    const started = await subject.waitForProbe((l) => l.name === 'navigated' && l.detail === START, 20_000, drawn.index);
     const startPaint = await subject.waitForProbe(isPaint, 20_000, started.index);
     const nodeReady = await subject.waitForProbe((l) => l.name === 'node-ready', 1000);
     const firstMessage = await subject.waitForProbe((l) => l.name === 'first-message', 1000);
+    // The splash's frame, if it was drawn before the start page came: a launch whose splash never
+    // shows counts as never reaching its first frame.
+    const lines = subject.lines().slice(drawn.index, started.index);
+    const navigated = lines.findIndex((l) => l.name === 'navigated' && isSplash(l.detail));
+    const splashFrame = navigated < 0 ? undefined : lines.slice(navigated).find(isPaint);
     const request = network.requestsFor(START)[before];
     if (request === undefined) throw new Error(`${kind}: the start page was never requested`);
     return {
       nodeReady: nodeReady.line.time - subject.spawned,
       firstMessage: firstMessage.line.time - subject.spawned,
-      splashFrame: splashFrame.line.time - subject.spawned,
+      splashFrame: splashFrame === undefined ? Number.POSITIVE_INFINITY : splashFrame.time - subject.spawned,
       splashToRequest: performance.timeOrigin + request.time - drawn.line.time,
       startPaint: startPaint.line.time - subject.spawned,
     };
@@ -49,7 +53,7 @@ async function once(kind: SubjectKind, network: TestNetwork): Promise<Timeline> 
   }
 }
 
-export async function startup(rounds: number): Promise<void> {
+export async function startup(rounds: number): Promise<Goal[]> {
   const network = await TestNetwork.start();
   network.route(START, { body: page({ drive: false, body: '<p>start page</p>' }) });
   const runs: Record<'app' | 'baseline', Timeline[]> = { app: [], baseline: [] };
@@ -71,8 +75,15 @@ export async function startup(rounds: number): Promise<void> {
     row('splash set-up -> start page request', 'splashToRequest'),
     row('launch -> start page first paint', 'startPaint'),
   ]);
+  for (const kind of ['app', 'baseline'] as const) {
+    const missed = runs[kind].filter((run) => run.splashFrame === Number.POSITIVE_INFINITY).length;
+    if (missed > 0) note(`${kind}: the splash never showed before the start page in ${missed} of ${rounds} launches (counted as never)`);
+  }
   const frame = m('app', 'splashFrame');
   const late = m('app', 'splashToRequest') - SPLASH_MS;
-  note(`goal: first splash frame within ${FIRST_FRAME_GOAL_MS} ms of launch: ${ms(frame)} (${frame <= FIRST_FRAME_GOAL_MS ? 'met' : 'not met'})`);
-  note(`goal: start page requested at most ${REQUEST_GOAL_MS} ms after the 3 s: ${ms(late)} after (${late <= REQUEST_GOAL_MS ? 'met' : 'not met'}; baseline ${ms(m('baseline', 'splashToRequest') - SPLASH_MS)})`);
+  note(`the baseline's own timer requests the start page ${ms(m('baseline', 'splashToRequest') - SPLASH_MS)} after the 3 s`);
+  return [
+    { name: 'first splash paint', figure: seconds(frame), target: `${(FIRST_FRAME_TARGET_MS / 1000).toFixed(1)} s after launch`, met: frame <= FIRST_FRAME_TARGET_MS },
+    { name: 'start page request after the 3 s', figure: seconds(late), target: `${(REQUEST_TARGET_MS / 1000).toFixed(1)} s`, met: late <= REQUEST_TARGET_MS },
+  ];
 }

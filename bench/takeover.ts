@@ -1,10 +1,13 @@
 // Navigation take-over cost: a tap on a link to the page's load event, app against baseline, on a
 // simple page and on a page of 100 images. A third subject, the baseline with every request
 // paused and answered at once (which the app must do to hear of authentication challenges),
-// shows what the pausing alone costs.
+// shows what the pausing alone costs, and is the floor the app is measured against too. The
+// probe's moments split each navigation into steps, to show which are the host's and which
+// Chromium's.
 import { PNG } from 'pngjs';
 import { SITE, TestNetwork, page } from '../test/e2e/support/network.ts';
-import { median, ms, note, printTable, ratio, Subject, type SubjectKind } from './support/run.ts';
+import type { Goal } from './support/goals.ts';
+import { median, ms, printTable, ratio, Subject, type ProbeLine, type SubjectKind } from './support/run.ts';
 
 const START = `https://${SITE}/`;
 const SIMPLE = `https://${SITE}/t/simple`;
@@ -12,6 +15,12 @@ const IMAGES = `https://${SITE}/t/images`;
 const IMAGE_COUNT = 100;
 const KINDS: readonly SubjectKind[] = ['app', 'baseline', 'baseline+pause'];
 const LOAD_TIMEOUT = 20_000;
+const SIMPLE_TARGET = 1.05;
+const IMAGES_TARGET = 1.1;
+/** Against the baseline with every request paused: the floor while authentication must be reported. */
+const PAUSED_TARGET = 1.02;
+
+type Page = 'simple' | 'images';
 
 function tinyPng(): Buffer {
   const png = new PNG({ width: 16, height: 16 });
@@ -45,11 +54,46 @@ function routes(network: TestNetwork): void {
   }
 }
 
-/** The app's own part of a navigation: from the page's request to the host's re-issue of it. */
-const reissue: Record<'simple' | 'images', number[]> = { simple: [], images: [] };
+/** The steps of a navigation, in order, as the probe sees them; each step's time is from the one before. */
+const STEPS = {
+  app: ["page's request paused", 'answered (stopped)', 'Page.navigate sent', 'new request paused', 'answered (continued)', 'committed', 'load event'],
+  'baseline+pause': ["page's request paused", 'answered (continued)', 'committed', 'load event'],
+} as const;
+
+/** Per step of STEPS, the times of the counted rounds, by subject kind and page. */
+const stepTimes: Partial<Record<SubjectKind, Record<Page, number[][]>>> = {
+  app: { simple: [], images: [] },
+  'baseline+pause': { simple: [], images: [] },
+};
+
+/** The moments of STEPS for a navigation to `target` that began with the touch at `from`. */
+function steps(subject: Subject, from: number, target: string): number[] {
+  const lines = subject.lines().slice(from);
+  const moments: number[] = [];
+  let at = 0;
+  const next = (test: (line: ProbeLine) => boolean) => {
+    const index = lines.findIndex((line, i) => i >= at && test(line));
+    if (index < 0) throw new Error(`${subject.kind}: a step of the navigation to ${target} is missing from the probe's lines`);
+    at = index + 1;
+    moments.push(lines[index]!.time);
+  };
+  const paused = (l: ProbeLine) => l.kind === 'event' && l.name === 'paused' && l.detail === target;
+  const answered = (l: ProbeLine) => l.kind === 'send' && l.name.startsWith('Fetch.') && l.detail === target;
+  next((l) => l.kind === 'send' && l.name === 'touchStart');
+  next(paused);
+  next(answered);
+  if (subject.kind === 'app') {
+    next((l) => l.kind === 'send' && l.name === 'Page.navigate' && l.detail === target);
+    next(paused);
+    next(answered);
+  }
+  next((l) => l.name === 'navigated' && l.detail === target);
+  next((l) => l.kind === 'event' && l.name === 'load');
+  return moments.slice(1).map((time, i) => time - moments[i]!);
+}
 
 /** Taps at (200, y) and gives the time from the touch to `target`'s load event, both in the subject. */
-async function tapToLoad(subject: Subject, y: number, target: string, which?: 'simple' | 'images'): Promise<number> {
+async function tapToLoad(subject: Subject, y: number, target: string, counted?: Page): Promise<number> {
   const from = subject.lines().length;
   const lineFrom = subject.app.lines.length;
   subject.app.send(`tap 200 ${y}`);
@@ -57,11 +101,8 @@ async function tapToLoad(subject: Subject, y: number, target: string, which?: 's
   const touch = await subject.waitForProbe((l) => l.kind === 'send' && l.name === 'touchStart', 5000, from);
   const navigated = await subject.waitForProbe((l) => l.name === 'navigated' && l.detail === target, 5000, touch.index);
   const loaded = await subject.waitForProbe((l) => l.kind === 'event' && l.name === 'load', 5000, navigated.index);
-  if (subject.kind === 'app' && which !== undefined) {
-    const requested = await subject.waitForProbe((l) => l.name === 'requested' && l.detail.endsWith(target), 5000, touch.index);
-    const navigate = await subject.waitForProbe((l) => l.kind === 'send' && l.name === 'Page.navigate' && l.detail === target, 5000, requested.index);
-    reissue[which].push(navigate.line.time - requested.line.time);
-  }
+  const kindSteps = stepTimes[subject.kind];
+  if (counted !== undefined && kindSteps !== undefined) kindSteps[counted].push(steps(subject, touch.index, target));
   return loaded.line.time - touch.line.time;
 }
 
@@ -71,11 +112,11 @@ async function backToHub(subject: Subject): Promise<void> {
   await subject.app.waitForLoad(START, LOAD_TIMEOUT, lineFrom);
 }
 
-export async function takeover(rounds: number, warmUp = 2): Promise<void> {
+export async function takeover(rounds: number, warmUp = 2): Promise<Goal[]> {
   const networks = await Promise.all(KINDS.map(() => TestNetwork.start()));
   networks.forEach(routes);
   const subjects = KINDS.map((kind, i) => new Subject(kind, networks[i]!, { start: START }));
-  const times: Record<string, Record<'simple' | 'images', number[]>> = {};
+  const times: Record<string, Record<Page, number[]>> = {};
   for (const kind of KINDS) times[kind] = { simple: [], images: [] };
   try {
     await Promise.all(subjects.map((subject) => subject.app.waitForLoad(START, 30_000)));
@@ -98,23 +139,38 @@ export async function takeover(rounds: number, warmUp = 2): Promise<void> {
     await Promise.all(subjects.map((subject) => subject.close()));
     await Promise.all(networks.map((network) => network.close()));
   }
-  const m = (kind: SubjectKind, page: 'simple' | 'images') => median(times[kind]![page]);
-  const row = (label: string, page: 'simple' | 'images') => [
+  const m = (kind: SubjectKind, page: Page) => median(times[kind]![page]);
+  const row = (label: string, page: Page) => [
     label,
     ms(m('app', page)),
     ms(m('baseline', page)),
     ratio(m('app', page), m('baseline', page)),
     ms(m('baseline+pause', page)),
+    ratio(m('app', page), m('baseline+pause', page)),
     ratio(m('baseline+pause', page), m('baseline', page)),
   ];
   printTable(`Navigation take-over: tap on a link to the load event (median of ${rounds} rounds)`, [
-    '', 'app', 'baseline', 'ratio', 'baseline, all paused', 'ratio',
+    '', 'app', 'plain Chromium', 'app / plain', 'every request paused', 'app / paused', 'paused / plain',
   ], [row('simple page', 'simple'), row(`page of ${IMAGE_COUNT} images`, 'images')]);
-  const simple = m('app', 'simple');
-  const simpleBase = m('baseline', 'simple');
-  note(`goal: simple page at most 1.05x + 3 ms (${ms(simpleBase * 1.05 + 3)}): ${ms(simple)} (${simple <= simpleBase * 1.05 + 3 ? 'met' : 'not met'})`);
-  const images = m('app', 'images') / m('baseline', 'images');
-  note(`goal: image page at most 1.10x: ${images.toFixed(2)}x (${images <= 1.1 ? 'met' : 'not met'})`);
-  note(`in the app, the page's request to the host's re-issue of it (Page.navigate): ${ms(median(reissue.simple))} (simple), ${ms(median(reissue.images))} (images)`);
-  note(`pausing every request alone costs ${ms(m('baseline+pause', 'images') - m('baseline', 'images'))} on the image page, ${ms(m('baseline+pause', 'simple') - simpleBase)} on the simple one`);
+  for (const kind of ['app', 'baseline+pause'] as const) {
+    const stepMedian = (page: Page, step: number) => ms(median(stepTimes[kind]![page].map((times) => times[step]!)));
+    printTable(`  where the time goes: ${kind === 'app' ? 'app' : 'every request paused'} (median of each step, from the one before)`, [
+      '  step', 'simple page', `${IMAGE_COUNT} images`,
+    ], STEPS[kind].map((step, i) => [`  ${step}`, stepMedian('simple', i), stepMedian('images', i)]));
+  }
+  const goal = (page: Page, against: SubjectKind, target: number): Goal => {
+    const value = m('app', page) / m(against, page);
+    return {
+      name: `take-over, ${page === 'simple' ? 'simple page' : `${IMAGE_COUNT}-image page`}, against ${against === 'baseline' ? 'plain Chromium' : 'every request paused'}`,
+      figure: ratio(m('app', page), m(against, page)),
+      target: `${target.toFixed(2)}x`,
+      met: value <= target,
+    };
+  };
+  return [
+    goal('simple', 'baseline', SIMPLE_TARGET),
+    goal('images', 'baseline', IMAGES_TARGET),
+    goal('simple', 'baseline+pause', PAUSED_TARGET),
+    goal('images', 'baseline+pause', PAUSED_TARGET),
+  ];
 }

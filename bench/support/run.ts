@@ -22,6 +22,12 @@ export interface ProbeLine {
   readonly detail: string;
 }
 
+export interface HostMemory {
+  readonly rss: number;
+  readonly heapUsed: number;
+  readonly heapTotal: number;
+}
+
 /** One running subject: the process (driven like the app), and its probe's lines. */
 export class Subject {
   readonly app: App;
@@ -70,13 +76,13 @@ export class Subject {
     }
   }
 
-  /** Host memory after a full collection, from the probe (SIGUSR2). */
-  async memory(): Promise<{ rss: number; heapUsed: number }> {
+  /** The process's memory after garbage collections in its pages and in itself, from the probe (SIGUSR2). */
+  async collectAndMeasure(): Promise<HostMemory> {
     const from = this.lines().length;
     process.kill(this.app.pid!, 'SIGUSR2');
-    const { line } = await this.waitForProbe((l) => l.kind === 'memory', 10_000, from);
-    const [rss = '0', heap = '0'] = [line.name, line.detail];
-    return { rss: Number(rss), heapUsed: Number(heap) };
+    const { line } = await this.waitForProbe((l) => l.kind === 'memory', 20_000, from);
+    const [rss = 0, heapUsed = 0, heapTotal = 0] = [line.name, ...line.detail.split(' ')].map(Number);
+    return { rss, heapUsed, heapTotal };
   }
 
   close(): Promise<unknown> {
@@ -93,6 +99,11 @@ export function median(values: readonly number[]): number {
 
 export function ms(value: number): string {
   return Number.isFinite(value) ? `${value.toFixed(value < 100 ? 1 : 0)} ms` : 'n/a';
+}
+
+/** A duration given in ms, as seconds (0.67 s, 0.023 s). */
+export function seconds(value: number): string {
+  return Number.isFinite(value) ? `${(value / 1000).toFixed(Math.abs(value) < 100 ? 3 : 2)} s` : 'n/a';
 }
 
 export function mb(bytes: number): string {

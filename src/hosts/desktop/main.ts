@@ -1,6 +1,7 @@
 // The desktop host's program: Chromium as the system web view, in a phone-sized window (or
 // headless), running the app. See console_status.ts for the lines it prints.
 
+import { setFlagsFromString } from 'node:v8';
 import { describeError } from '../../toolkit/unhandled_errors.ts';
 import { HELP, parseArguments, USAGE, UsageError, version } from './args.ts';
 import { failureLine } from './console_status.ts';
@@ -57,6 +58,11 @@ async function start(): Promise<void> {
   browser.whenGoneUnexpectedly((line) => void end(1, line));
   const { runSession } = await session;
   await runSession(browser, headless, end);
+  // Started: from here on the host keeps little from one event to the next. Left to itself, V8
+  // grows the young generation to 16 MB semi-spaces over a long run and keeps them; held at the
+  // size start-up gave it, the host's memory stays flat. (A heap-size flag on Node's command line
+  // would do the same from the start, but costs every launch some 25 ms before any code runs.)
+  setFlagsFromString('--semi-space-growth-factor=1');
 }
 
 for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143], ['SIGHUP', 129]] as const) {

@@ -59,22 +59,21 @@ export function contentRenderers(root: number): ProcessInfo[] {
   return descendants(root).filter((info) => typeOf(info) === 'renderer' && !info.args.includes('--top-chrome-webui'));
 }
 
-/** Proportional set size in bytes, from /proc/PID/smaps_rollup; 0 for a process gone meanwhile. */
-export function pssBytes(pid: number): number {
-  try {
-    const match = /^Pss:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-    return match ? Number(match[1]) * 1024 : 0;
-  } catch {
-    return 0;
-  }
+export interface MappedMemory {
+  /** Proportional set size: shared pages split among every process that maps them. */
+  readonly pss: number;
+  /** Private_Clean + Private_Dirty: pages this process alone maps. */
+  readonly private: number;
 }
 
-/** Resident set size in bytes, from /proc/PID/status; 0 for a process gone meanwhile. */
-export function rssBytes(pid: number): number {
+/** Pss and private memory in bytes, from /proc/PID/smaps_rollup; 0 for a process gone meanwhile. */
+export function mappedMemory(pid: number): MappedMemory {
+  let text: string;
   try {
-    const match = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return match ? Number(match[1]) * 1024 : 0;
+    text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
   } catch {
-    return 0;
+    return { pss: 0, private: 0 };
   }
+  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB$`, 'm').exec(text)?.[1] ?? 0) * 1024;
+  return { pss: field('Pss'), private: field('Private_Clean') + field('Private_Dirty') };
 }
