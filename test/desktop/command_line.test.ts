@@ -100,7 +100,14 @@ describe('standard-input commands', () => {
     assert.equal(parseCommand('   '), undefined);
   });
 
-  for (const line of ['tap 1', 'tap 1 2 3', 'tap x 2', 'tap -1 2', 'tap 1 Infinity', 'screenshot', 'back now', 'Back', 'quit']) {
+  test('takes a tap anywhere in the window, edges included', () => {
+    assert.deepEqual(parseCommand('tap 0 0'), { kind: 'tap', x: 0, y: 0 });
+    assert.deepEqual(parseCommand('tap 412 915'), { kind: 'tap', x: 412, y: 915 });
+  });
+
+  // Not finite, or outside the 412 x 915 window, where no finger can touch.
+  const taps = ['tap 1', 'tap 1 2 3', 'tap x 2', 'tap -1 2', 'tap 1 Infinity', 'tap NaN 2', 'tap 1e308 2', 'tap 413 2', 'tap 2 916', 'tap 2 -0.5'];
+  for (const line of [...taps, 'screenshot', 'back now', 'Back', 'quit']) {
     test(`refuses "${line}"`, () => assert.throws(() => parseCommand(line), Error));
   }
 });

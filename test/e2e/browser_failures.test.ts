@@ -86,6 +86,7 @@ describe('browser failures', () => {
       ].join('\n'),
     );
     const app = App.launch({ args: ['--browser', browser, ...network.browserArgs()] });
+    network.context = () => app.output();
     try {
       await network.waitForReport('start', 20_000);
       await writeFile(join(scratch, 'kill-now'), '');

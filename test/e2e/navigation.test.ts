@@ -27,7 +27,7 @@ describe('navigation, on one launch', () => {
     launch = await Launch.start({
       start: {
         body: block('p', '', 0, 100, 'start page'),
-        script: `report('start', { js: true, width: innerWidth, ratio: devicePixelRatio, touch: navigator.maxTouchPoints > 0 })`,
+        script: `report('start', { js: true, width: innerWidth, ratio: devicePixelRatio, touch: navigator.maxTouchPoints > 0, webdriver: navigator.webdriver })`,
       },
       // The first test watches the splash and the start page arrive.
       waitForStart: false,
@@ -50,7 +50,8 @@ describe('navigation, on one launch', () => {
     assert.equal(request.method, 'GET');
     assert.equal(request.headers.referer, undefined, 'the start page is asked for with no extra headers');
     assert.equal(network.requestsFor(START).length, 1);
-    assert.deepEqual(report.data, { js: true, width: 412, ratio: 2.625, touch: true });
+    // A phone's web view is not driven by automation.
+    assert.deepEqual(report.data, { js: true, width: 412, ratio: 2.625, touch: true, webdriver: false });
     const agent = String(request.headers['user-agent']);
     assert.match(agent, /Mobile/);
     assert.doesNotMatch(agent, /Headless/);

@@ -172,7 +172,9 @@ describe('bad input from pages: links that end the page, one launch each', () =>
             setTimeout(function () { report('after', location.href); }, 1200);`,
         }),
       });
-      runs.push({ network, app: App.launch({ args: network.browserArgs() }) });
+      const app = App.launch({ args: network.browserArgs() });
+      network.context = () => app.output();
+      runs.push({ network, app });
     }
   });
   after(async () => {

@@ -98,6 +98,7 @@ describe('faults while the app runs', () => {
     test(c.name, async () => {
       const since = performance.now();
       const app = App.launch({ args: network.browserArgs() });
+      network.context = () => app.output();
       try {
         if (c.when === 'splash') await app.waitForPage('splash', 20_000);
         else await network.waitForReport('start', 20_000, since);

@@ -1,5 +1,7 @@
 // Commands on standard input, one a line, so that scripts and tests can act as a person.
 
+import { WINDOW_HEIGHT, WINDOW_WIDTH } from './launch.ts';
+
 export type Command =
   | { readonly kind: 'back' }
   | { readonly kind: 'tap'; readonly x: number; readonly y: number }
@@ -18,10 +20,14 @@ export function parseCommand(line: string): Command | undefined {
       return { kind: 'back' };
     case 'tap': {
       const numbers = rest.map(Number);
-      if (rest.length !== 2 || numbers.some((n) => !Number.isFinite(n) || n < 0)) {
+      if (rest.length !== 2 || numbers.some((n) => !Number.isFinite(n))) {
         throw new Error('tap needs X and Y, two numbers of logical pixels');
       }
-      return { kind: 'tap', x: numbers[0]!, y: numbers[1]! };
+      const [x, y] = numbers as [number, number];
+      if (x < 0 || x > WINDOW_WIDTH || y < 0 || y > WINDOW_HEIGHT) {
+        throw new Error(`tap ${x} ${y} is outside the window (0 to ${WINDOW_WIDTH} by 0 to ${WINDOW_HEIGHT})`);
+      }
+      return { kind: 'tap', x, y };
     }
     case 'screenshot': {
       // The file name is the rest of the line, spaces and all.

@@ -52,6 +52,7 @@ export class Emulation {
     if (kind === 'window') {
       fireAndForget(this.applyMetrics(), 'device metrics');
       fireAndForget(session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }), 'touch');
+      fireAndForget(session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }), 'mouse as touch');
     }
     if (this.webViewCreated && !this.javaScriptEnabled) {
       fireAndForget(session.send('Emulation.setScriptExecutionDisabled', { value: true }), 'JavaScript off');
@@ -85,7 +86,8 @@ export class Emulation {
     return this.applyMetrics();
   }
 
-  private applyMetrics(): Promise<void> {
+  /** The phone's metrics, as the web view's settings make them. */
+  applyMetrics(): Promise<void> {
     return this.targets.window.session
       .send('Emulation.setDeviceMetricsOverride', {
         width: WINDOW_WIDTH,

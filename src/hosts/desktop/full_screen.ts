@@ -3,10 +3,13 @@
 // screen; the page leaving by itself becomes `onHideCustomView`. When the app stops showing the
 // full-screen page (the back action removed it), the host takes the page out of full screen so
 // that the window shows the web view again, and tells the app nothing: it removed the page itself.
+// Full screen belongs to a document: when the top frame gets another one (the page navigates
+// away, or is replaced), the full-screen view has gone with it, and the app is told so.
 
 import { customViewCallback, DesktopView, refusingOnFailure } from './answers.ts';
 import type { HostContext } from './context.ts';
 import type { IsolatedWorld } from './isolated_world.ts';
+import { listen } from './listen.ts';
 import { fireAndForget } from './protocol.ts';
 import { raiseChromeHook } from './raise.ts';
 import { trace } from './trace.ts';
@@ -25,6 +28,14 @@ export class FullScreen {
       if (message.type !== 'fullscreen') return;
       if (message.active) this.entered(message.element);
       else this.left();
+    });
+    ctx.targets.addSetup(({ session, kind }) => {
+      if (kind !== 'window') return;
+      return listen(session, 'Page.frameNavigated', ({ frame }) => {
+        if (frame.parentId !== undefined || this.current === undefined) return;
+        trace('full screen', 'the full-screen document went');
+        this.left();
+      });
     });
   }
 

@@ -1,6 +1,7 @@
 // The host's own script in each frame runs in an isolated world: the page's scripts share the
-// DOM with it but can reach neither it nor its binding. It catches the system back input before
-// the page sees it and reports full-screen changes of the top document.
+// DOM with it but can reach neither it nor its binding. It catches the person's system back input
+// before the page sees it, keeps the browser's own keys and menus out of reach, and reports
+// full-screen changes of the top document.
 
 import type { CDPSession } from 'puppeteer-core';
 import { listen } from './listen.ts';
@@ -10,12 +11,30 @@ import { trace } from './trace.ts';
 export const WORLD_NAME = 'lunavale-host';
 const BINDING = 'lunavaleHost';
 
+/**
+ * The browser's keys, as `chord` in the world's script names them: developer tools, view source,
+ * print, save, open, find, zoom, reload, forward, history, downloads, bookmarks, caret browsing,
+ * the menu, the task manager, the browser's own full screen. A phone has none of them.
+ */
+const BROWSER_KEYS = [
+  'F12', 'Ctrl+Shift+I', 'Ctrl+Shift+J', 'Ctrl+Shift+C', 'Ctrl+U',
+  'Ctrl+P', 'Ctrl+Shift+P', 'Ctrl+S', 'Ctrl+O',
+  'Ctrl+F', 'F3', 'Shift+F3', 'Ctrl+G', 'Ctrl+Shift+G',
+  'Ctrl+=', 'Ctrl++', 'Ctrl+Shift++', 'Ctrl+Shift+=', 'Ctrl+-', 'Ctrl+Shift+_', 'Ctrl+0',
+  'F5', 'Ctrl+R', 'Ctrl+Shift+R', 'Shift+F5', 'Ctrl+F5', 'BrowserRefresh',
+  'Alt+ArrowRight', 'BrowserForward', 'Alt+Home', 'BrowserHome', 'BrowserSearch', 'BrowserFavorites',
+  'Ctrl+H', 'Ctrl+J', 'Ctrl+D', 'Ctrl+Shift+D', 'Ctrl+Shift+O', 'Ctrl+Shift+B', 'Ctrl+Shift+Delete',
+  'F7', 'F10', 'Alt+F', 'Alt+E', 'Shift+Escape', 'F11',
+];
+
 export type WorldMessage =
   | { readonly type: 'back' }
   | { readonly type: 'fullscreen'; readonly active: boolean; readonly element: string }
   | { readonly type: 'link'; readonly url: string; readonly top: boolean };
 
-// Runs at document start, before any page script, so its capture listeners come first.
+// Runs at document start, before any page script, so its capture listeners come first. Only
+// trusted events (the person's own input) count as back: a page's dispatchEvent makes untrusted
+// ones, which the browser never acts on either.
 const SOURCE = `(() => {
   const send = globalThis[${JSON.stringify(BINDING)}];
   if (typeof send !== 'function') return;
@@ -23,10 +42,17 @@ const SOURCE = `(() => {
   const isBackKey = (event) =>
     event.key === 'BrowserBack' ||
     (event.key === 'ArrowLeft' && event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey);
+  const browserKeys = ${JSON.stringify(BROWSER_KEYS)};
+  const chord = (event) => (event.ctrlKey || event.metaKey ? 'Ctrl+' : '') + (event.shiftKey ? 'Shift+' : '') +
+    (event.altKey ? 'Alt+' : '') + (event.key.length === 1 ? event.key.toUpperCase() : event.key);
   addEventListener('keydown', (event) => {
-    if (!isBackKey(event)) return;
-    stop(event);
-    if (!event.repeat) send('{"type":"back"}');
+    if (isBackKey(event)) {
+      stop(event);
+      if (event.isTrusted && !event.repeat) send('{"type":"back"}');
+      return;
+    }
+    // The page still sees the key; only the browser's own action is cancelled.
+    if (browserKeys.includes(chord(event))) event.preventDefault();
   }, true);
   addEventListener('keyup', (event) => { if (isBackKey(event)) stop(event); }, true);
   // Cancelling a pointerdown would also cancel the mouseup that carries the back action.
@@ -39,8 +65,15 @@ const SOURCE = `(() => {
   addEventListener('mouseup', (event) => {
     if (event.button !== 3) return;
     stop(event);
-    send('{"type":"back"}');
+    if (event.isTrusted) send('{"type":"back"}');
   }, true);
+  // The browser's menu (save, print, inspect, open in a tab) is not the phone's; the page's own
+  // contextmenu handlers still run.
+  addEventListener('contextmenu', (event) => event.preventDefault(), true);
+  // Ctrl+wheel is the browser's zoom; a pinch is a touch gesture and stays.
+  addEventListener('wheel', (event) => { if (event.ctrlKey) event.preventDefault(); }, { capture: true, passive: false });
+  // A file dropped on the window would be opened by the browser as a page of its own.
+  for (const type of ['dragover', 'drop']) addEventListener(type, (event) => event.preventDefault(), true);
   // A link to a URL that does not parse would be replaced by Chromium's blocked page, a
   // navigation nobody can stop once it starts: the host holds it back and offers it instead.
   // Bubbling on the window, after the page's own handlers have had their say.
@@ -65,6 +98,16 @@ const SOURCE = `(() => {
       const name = element ? element.tagName.toLowerCase() + (element.id ? '#' + element.id : '') : '';
       send(JSON.stringify({ type: 'fullscreen', active: element !== null, element: name }));
     }, true);
+  }
+})();`;
+
+// The one script of the host's in the page's own world, where window.print and window.close
+// live: a phone's web view prints nothing (Chromium's print preview would hold the page until
+// someone closed it), and a page cannot close the app, whose window is the web view's.
+const PAGE_WORLD_SOURCE = `(() => {
+  for (const name of ['print', 'close']) {
+    const nothing = { [name]() {} }[name];
+    Object.defineProperty(window, name, { value: nothing, writable: true, configurable: true, enumerable: true });
   }
 })();`;
 
@@ -102,6 +145,10 @@ export class IsolatedWorld {
       targets.requireSetUp(
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: SOURCE, worldName: WORLD_NAME, runImmediately: true }),
         'isolated world script',
+      );
+      targets.requireSetUp(
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_WORLD_SOURCE, runImmediately: true }),
+        'page world script',
       );
       return () => {
         for (const dispose of disposers) dispose();

@@ -10,6 +10,7 @@ import type { Connection } from 'puppeteer-core';
 // declaration files differ, so it is typed as the index's.
 import { Connection as ConnectionModule } from 'puppeteer-core/internal/cdp/Connection.js';
 import { PipeTransport } from 'puppeteer-core/internal/node/PipeTransport.js';
+import { settledWithin } from './bounded.ts';
 import { HostFailure } from './failure.ts';
 import { trace } from './trace.ts';
 
@@ -20,6 +21,10 @@ export const WINDOW_WIDTH = 412;
 export const WINDOW_HEIGHT = 915;
 
 const START_TIMEOUT_MS = 30_000;
+/** How long a Chromium that failed to start is given to finish saying why. */
+const STDERR_WAIT_MS = 1000;
+/** What Chromium says when it cannot open its display. */
+const DISPLAY_FAILURE = /platform failed to initiali[sz]e|Missing X server|cannot open display/i;
 
 export function findBrowser(given: string | undefined, path = process.env['PATH'] ?? ''): string {
   if (given !== undefined) {
@@ -70,6 +75,8 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
     // A phone has a camera and a microphone: a page asking for them is refused, not told that
     // there are none. The devices are fakes; no request for them is ever granted.
     '--use-fake-device-for-media-stream',
+    // A phone's web view is not driven by automation: navigator.webdriver is false there.
+    '--disable-blink-features=AutomationControlled',
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
   ];
   // Chromium refuses to run as root with its sandbox; --test-type hides the warning bar.
@@ -89,20 +96,23 @@ export class Browser {
   private exited = false;
   private readonly exitWaiters: (() => void)[] = [];
   private closing = false;
-  private onUnexpectedExit: ((line: string) => void) | undefined;
+  private onUnexpectedExit: ((how: { code: number | null; signal: NodeJS.Signals | null }) => void) | undefined;
+  private readonly stderrEnded: Promise<void>;
   private readonly stderrTail: string[] = [];
 
   private constructor(
     readonly connection: Connection,
     private readonly child: ChildProcess,
+    private readonly headless: boolean,
   ) {
     child.once('exit', (code, signal) => {
       this.exited = true;
       for (const waiter of this.exitWaiters.splice(0)) waiter();
-      if (!this.closing) {
-        const how = signal !== null ? `signal ${signal}` : `code ${code}`;
-        this.onUnexpectedExit?.(`Chromium exited unexpectedly (${how})`);
-      }
+      if (!this.closing) this.onUnexpectedExit?.({ code, signal });
+    });
+    this.stderrEnded = new Promise((resolve) => {
+      if (child.stderr === null) resolve();
+      else child.stderr.once('close', () => resolve());
     });
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (chunk: string) => {
@@ -137,7 +147,7 @@ export class Browser {
     await started;
     const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
     const connection = new ConnectionModule('pipe:', transport, 0, 24 * 60 * 60 * 1000) as unknown as Connection;
-    const browser = new Browser(connection, child);
+    const browser = new Browser(connection, child, options.headless);
     await browser.awaitFirstAnswer();
     return browser;
   }
@@ -145,17 +155,23 @@ export class Browser {
   /** Chromium answers its first command, or the launch fails in one clear line. */
   private async awaitFirstAnswer(): Promise<void> {
     let timer: NodeJS.Timeout | undefined;
-    const failed = new Promise<never>((_, reject) => {
-      this.onUnexpectedExit = () => reject(new HostFailure(`Chromium did not start${this.lastStderr()}`));
+    const gone = new Promise<void>((resolve) => (this.onUnexpectedExit = () => resolve()));
+    const timedOut = new Promise<never>((_, reject) => {
       timer = setTimeout(
         () => reject(new HostFailure(`Chromium did not answer within ${START_TIMEOUT_MS / 1000} s${this.lastStderr()}`)),
         START_TIMEOUT_MS,
       );
     });
     try {
-      await Promise.race([this.connection.send('Browser.getVersion'), failed]);
+      await Promise.race([this.connection.send('Browser.getVersion'), gone.then(() => Promise.reject(new Error('exited'))), timedOut]);
     } catch (error) {
+      // A Chromium that exits closes its pipe first: say why it went rather than that the pipe closed.
+      await settledWithin(gone, STDERR_WAIT_MS);
+      // Its last words may still be on their way; its helpers may hold the pipe a while.
+      const exitedByItself = this.exited;
+      if (exitedByItself) await settledWithin(this.stderrEnded, STDERR_WAIT_MS);
       await this.close();
+      if (exitedByItself && !(error instanceof HostFailure)) throw new HostFailure(this.startFailure());
       throw error instanceof HostFailure ? error : new HostFailure(`Chromium did not start: ${String(error)}`);
     } finally {
       clearTimeout(timer);
@@ -163,14 +179,29 @@ export class Browser {
     }
   }
 
+  private startFailure(): string {
+    const display = process.env['DISPLAY'] ?? process.env['WAYLAND_DISPLAY'] ?? '';
+    if (!this.headless && this.stderrTail.some((line) => DISPLAY_FAILURE.test(line))) {
+      return `the display "${display}" cannot be opened; run the app on a working display, or with --headless`;
+    }
+    return `Chromium did not start${this.lastStderr()}`;
+  }
+
   private lastStderr(): string {
     const useful = this.stderrTail.filter((line) => !/unexpected operator/.test(line));
     return useful.length > 0 ? `: ${useful.at(-1)!.trim()}` : '';
   }
 
-  /** Called once with one line when Chromium goes without being asked to. */
-  whenGoneUnexpectedly(handler: (line: string) => void): void {
-    this.onUnexpectedExit = handler;
+  /**
+   * Called once when Chromium goes without being asked to: with one line when it failed, with
+   * none when a windowed one ended by itself in good order (its window was closed, or its
+   * connection to the display killed: it quits as its last window goes).
+   */
+  whenGoneUnexpectedly(handler: (failure: string | undefined) => void): void {
+    this.onUnexpectedExit = ({ code, signal }) => {
+      if (!this.headless && code === 0 && signal === null) handler(undefined);
+      else handler(`Chromium exited unexpectedly (${signal !== null ? `signal ${signal}` : `code ${code}`})`);
+    };
   }
 
   get isClosing(): boolean {

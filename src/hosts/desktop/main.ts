@@ -14,23 +14,30 @@ import { trace } from './trace.ts';
 let browser: Browser | undefined;
 /** The web view's folder, once this copy holds it. */
 let profile: string | undefined;
-let ending = false;
+let ending: { code: number; closed: Promise<void> } | undefined;
 
-/** Leaves with `code`, Chromium ended and what it kept of its own removed first. */
+/**
+ * Leaves with `code`, Chromium ended and what it kept of its own removed first. A second call
+ * (another signal, say) waits for the first one's ending and leaves with its code.
+ */
 async function end(code: number, line?: string): Promise<never> {
-  if (!ending) {
-    ending = true;
+  if (ending === undefined) {
     if (line !== undefined) process.stderr.write(`${failureLine(line)}\n`);
-    await browser?.close();
-    if (browser !== undefined && profile !== undefined) {
-      try {
-        removeBrowserState(profile);
-      } catch (error) {
-        trace('profile', String(error));
-      }
-    }
+    ending = { code, closed: closeBrowser() };
   }
-  process.exit(code);
+  await ending.closed;
+  process.exit(ending.code);
+}
+
+async function closeBrowser(): Promise<void> {
+  if (browser === undefined) return;
+  await browser.close();
+  if (profile === undefined) return;
+  try {
+    removeBrowserState(profile);
+  } catch (error) {
+    trace('profile', String(error));
+  }
 }
 
 function hasDisplay(): boolean {
@@ -55,7 +62,8 @@ async function start(): Promise<void> {
   session.catch(() => {});
   profile = await openWebViewFolder();
   browser = await Browser.launch({ executable, headless, browserArgs: options.browserArgs, profile });
-  browser.whenGoneUnexpectedly((line) => void end(1, line));
+  // A windowed Chromium that ends in good order by itself had its window closed: the app is left.
+  browser.whenGoneUnexpectedly((failure) => void end(failure === undefined ? 0 : 1, failure));
   const { runSession } = await session;
   await runSession(browser, headless, end);
   // Started: from here on the host keeps little from one event to the next. Left to itself, V8

@@ -5,6 +5,7 @@ import { createInterface } from 'node:readline';
 import { provideSystemWebView } from '../../android/index.ts';
 import { provideToolkitHost } from '../../toolkit/index.ts';
 import { main as startApp } from '../../web_view/main.ts';
+import { within } from './bounded.ts';
 import { parseCommand, type Command } from './commands.ts';
 import { installConsole, Status } from './console_status.ts';
 import { Surface, type HostContext } from './context.ts';
@@ -22,6 +23,7 @@ import { Security } from './security.ts';
 import { Targets } from './targets.ts';
 import { DesktopSystemWebView } from './web_view.ts';
 import { DesktopWindow } from './window.ts';
+import { keepWindowSize } from './window_size.ts';
 
 /** Leaves the host with an exit code, and one line on stderr for a failure. */
 export type End = (code: number, line?: string) => Promise<never>;
@@ -58,18 +60,19 @@ export async function runSession(browser: Browser, headless: boolean, end: End):
     close: () => void end(0),
     holdLoadsWhile: (until) => navigations.holdLoadsWhile(until),
     showHostDocument: (html) => navigations.showHostDocument(html),
+    restoreMetrics: () => emulation.applyMetrics(),
   });
-  const input = new Input(targets, world, () => window.back());
-  await targets.start();
+  const input = new Input(targets, world, () => window.back(), () => window.capturesSettled());
+  const opened = await targets.start();
+  if (!headless) keepWindowSize(connection, opened.targetId);
 
   provideSystemWebView(new DesktopSystemWebView(surface, emulation, navigations));
   provideToolkitHost(window);
-  readCommands(async (command) => {
+  readCommands(() => {
+    window.back();
+    status.done('back', 'done');
+  }, async (command) => {
     switch (command.kind) {
-      case 'back':
-        window.back();
-        status.done('back', 'done');
-        break;
       case 'tap':
         await input.tap(command.x, command.y);
         status.done('tap', `${command.x} ${command.y}`);
@@ -83,19 +86,37 @@ export async function runSession(browser: Browser, headless: boolean, end: End):
   startApp();
 }
 
-/** One command at a time, in the order given; a failed one says so and the next goes on. */
-function readCommands(run: (command: Command) => Promise<void>, status: Status): void {
+/** The longest any command takes before it answers with an error. */
+const COMMAND_MS = 20_000;
+
+/**
+ * One command at a time, in the order given; a failed one says so and the next goes on. `back`
+ * is the way out: it is carried out at once, never queued behind a command under way.
+ */
+function readCommands(back: () => void, run: (command: Exclude<Command, { kind: 'back' }>) => Promise<void>, status: Status): void {
   let previous = Promise.resolve();
   const lines = createInterface({ input: process.stdin, terminal: false });
+  const refuse = (error: unknown): void => status.commandError(error instanceof Error ? error.message : String(error));
   lines.on('line', (line) => {
+    let command: Command | undefined;
+    try {
+      command = parseCommand(line);
+    } catch (error) {
+      previous = previous.then(() => refuse(error));
+      return;
+    }
+    if (command === undefined) return;
+    if (command.kind === 'back') {
+      back();
+      return;
+    }
+    const given = command;
     previous = previous.then(async () => {
       try {
-        const command = parseCommand(line);
-        if (command !== undefined) await run(command);
+        await within(run(given), COMMAND_MS, `${given.kind} got no answer within ${COMMAND_MS / 1000} s`);
       } catch (error) {
-        status.commandError(error instanceof Error ? error.message : String(error));
+        refuse(error);
       }
     });
   });
 }
-

@@ -23,6 +23,8 @@ import {
 import type { Status } from './console_status.ts';
 import type { Surface } from './context.ts';
 import type { FullScreen } from './full_screen.ts';
+import { listen } from './listen.ts';
+import { fireAndForget } from './protocol.ts';
 import type { Targets } from './targets.ts';
 import { maskUserInfo } from './user_info.ts';
 
@@ -32,8 +34,11 @@ const PROJECT_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const SPINNER_SIZE = 36;
 const SPINNER_STROKE = 4;
 
-const CAPTURE_EVERY_MS = 250;
-const CAPTURE_TRIES = 60;
+/** A refused capture (the page is committing) is asked again after this. */
+const CAPTURE_RETRY_MS = 250;
+/** A capture that has not answered by then (the page changed process) is given up and asked again. */
+const CAPTURE_ATTEMPT_MS = 3000;
+const CAPTURE_TOTAL_MS = 15_000;
 
 /** What the window asks of the rest of the host. */
 export interface WindowHooks {
@@ -43,6 +48,8 @@ export interface WindowHooks {
   holdLoadsWhile(until: Promise<unknown>): void;
   /** Shows a document of the host's own in the window. */
   showHostDocument(html: string): void;
+  /** Sends the window's own device metrics again. */
+  restoreMetrics(): Promise<void>;
 }
 
 export type PageKind = 'splash' | 'web view' | 'full screen' | 'page';
@@ -64,6 +71,12 @@ export class DesktopWindow implements ToolkitHost {
   private title = '';
   private stack: NavigationStack | undefined;
   private shownPage: Page | undefined;
+  /** Captures sent and not answered yet, given up on or not. */
+  private readonly capturing = new Set<Promise<unknown>>();
+  private metricsRestored: Promise<void> = Promise.resolve();
+  /** Settles at the top frame's next commit, after which a capture sent before it may never answer. */
+  private nextCommit: Promise<void>;
+  private committed: () => void = () => {};
 
   constructor(
     private readonly targets: Targets,
@@ -71,7 +84,17 @@ export class DesktopWindow implements ToolkitHost {
     private readonly fullScreen: FullScreen,
     private readonly status: Status,
     private readonly hooks: WindowHooks,
-  ) {}
+  ) {
+    this.nextCommit = new Promise((resolve) => (this.committed = resolve));
+    targets.addSetup(({ session, kind }) => {
+      if (kind !== 'window') return;
+      return listen(session, 'Page.frameNavigated', ({ frame }) => {
+        if (frame.parentId !== undefined) return;
+        this.committed();
+        this.nextCommit = new Promise((resolve) => (this.committed = resolve));
+      });
+    });
+  }
 
   writeConsoleLine(line: string): void {
     process.stderr.write(`${maskUserInfo(line)}\n`);
@@ -114,43 +137,72 @@ export class DesktopWindow implements ToolkitHost {
     await writeFile(file, Buffer.from(data, 'base64'));
   }
 
+  /** Settles once no capture is under way and the window's own metrics are in force again. */
+  capturesSettled(): Promise<void> {
+    return Promise.all([...this.capturing, this.metricsRestored]).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   /**
    * A capture asked for while a navigation commits is refused ("Not attached to an active
-   * page") or, when the page changes process, never answered. So the window is asked again
-   * every little while, and the first picture that comes back is the answer.
+   * page") or, when the page changes process, never answered: it is asked again once it failed,
+   * the top frame committed another document, or a few seconds went by, and the first picture
+   * that comes back, from any of them, is the answer.
+   * Under device metrics Chromium takes each picture at a scale of its own and then puts back
+   * the metrics it found when that capture began, so a capture that begins while another's
+   * picture scale is in force would put that scale back for good, and touches would land at a
+   * fraction of their point. So a capture is asked again only after the window's own metrics
+   * have been sent again, and they are sent again after every capture that ends.
    */
-  private capture(): Promise<string> {
+  private async capture(): Promise<string> {
     const { session } = this.targets.window;
-    return new Promise((resolve, reject) => {
-      let settled = false;
-      let tries = 0;
-      let lastError: unknown = new Error('no answer');
-      const finish = (): void => {
-        settled = true;
-        clearInterval(timer);
-      };
-      const ask = (): void => {
-        if (settled) return;
-        if (tries >= CAPTURE_TRIES || this.targets.isClosed) {
-          finish();
-          reject(new Error(`the window gave no picture in ${(CAPTURE_TRIES * CAPTURE_EVERY_MS) / 1000} s (${describeError(lastError)})`));
-          return;
-        }
-        tries++;
-        session.send('Page.captureScreenshot', { format: 'png' }).then(
-          ({ data }) => {
-            if (settled) return;
-            finish();
-            resolve(data);
-          },
-          (error: unknown) => {
-            lastError = error;
-          },
-        );
-      };
-      const timer = setInterval(ask, CAPTURE_EVERY_MS);
-      ask();
-    });
+    const deadline = performance.now() + CAPTURE_TOTAL_MS;
+    type Answer = { data: string } | { error: unknown; refused: Promise<unknown> };
+    /** The answers still awaited, by the capture they answer. */
+    const answers = new Map<Promise<unknown>, Promise<Answer>>();
+    let lastError: unknown = new Error('no answer');
+    while (performance.now() < deadline && !this.targets.isClosed) {
+      const asked = session.send('Page.captureScreenshot', { format: 'png' });
+      this.capturing.add(asked);
+      const answer = asked.then(
+        ({ data }): Answer => ({ data }),
+        (error: unknown): Answer => ({ error, refused: asked }),
+      );
+      answers.set(asked, answer);
+      void answer.then(() => {
+        this.capturing.delete(asked);
+        this.restoreMetrics();
+      });
+      let timer: NodeJS.Timeout | undefined;
+      const outcome = await Promise.race([
+        ...answers.values(),
+        new Promise<{ error: unknown }>((resolve) => {
+          timer = setTimeout(() => resolve({ error: new Error(`no answer in ${CAPTURE_ATTEMPT_MS / 1000} s`) }), CAPTURE_ATTEMPT_MS);
+        }),
+        this.nextCommit.then(() => ({ error: new Error('the page changed while it was taken') })),
+      ]);
+      clearTimeout(timer);
+      if ('data' in outcome) return outcome.data;
+      lastError = outcome.error;
+      if ('refused' in outcome) {
+        // No picture will come from it.
+        answers.delete(outcome.refused);
+        await new Promise((resolve) => setTimeout(resolve, CAPTURE_RETRY_MS));
+      } else {
+        // Given up on for now: its picture's metrics may still be in force.
+        this.restoreMetrics();
+      }
+      await this.metricsRestored;
+    }
+    throw new Error(`the window gave no picture in ${CAPTURE_TOTAL_MS / 1000} s (${describeError(lastError)})`);
+  }
+
+  private restoreMetrics(): void {
+    const sending = this.hooks.restoreMetrics();
+    this.metricsRestored = sending.catch(() => undefined);
+    fireAndForget(sending, 'restoring the device metrics');
   }
 
   kindOf(look: Element): PageKind {

@@ -1,5 +1,6 @@
 // A virtual X display for runs of the app in a real window, where Chromium would show its own
-// prompts if the app did not answer a page's requests itself.
+// prompts if the app did not answer a page's requests itself. It never resets between clients, so
+// a test's own short X connections cannot catch it in the middle of one.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -17,7 +18,7 @@ export function displayAvailable(): boolean {
 
 /** Starts Xvfb on a free display number (it picks one and writes it to a pipe of ours). */
 export function startDisplay(timeoutMs = 10_000): Promise<Display> {
-  const child: ChildProcess = spawn(XVFB, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+  const child: ChildProcess = spawn(XVFB, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-noreset'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

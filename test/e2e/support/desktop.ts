@@ -1,0 +1,55 @@
+// A person at the app's real window on the test display: the window as the X server lists it, and
+// keys and mouse buttons given with xdotool.
+import { execFile, execFileSync } from 'node:child_process';
+import type { Display } from './display.ts';
+
+export interface XWindow {
+  readonly id: number;
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+export function xdotoolAvailable(): boolean {
+  try {
+    execFileSync('xdotool', ['version'], { stdio: 'ignore', env: { ...process.env, DISPLAY: '' } });
+    return true;
+  } catch (error) {
+    // It runs, and says it has no display.
+    return (error as NodeJS.ErrnoException).code !== 'ENOENT';
+  }
+}
+
+/** Runs xdotool on the display and gives its output. */
+export function xdotool(display: Display, ...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile('xdotool', args, { timeout: 5000, env: { ...process.env, DISPLAY: display.name } }, (error, stdout, stderr) => {
+      if (error) reject(new Error(`xdotool ${args.join(' ')}: ${stderr.trim() || error.message}`));
+      else resolve(stdout.trim());
+    });
+  });
+}
+
+/** The display's top-level windows that are shown, with their sizes. */
+export async function shownWindows(display: Display): Promise<XWindow[]> {
+  const ids = (await xdotool(display, 'search', '--onlyvisible', '--maxdepth', '1', '--name', '').catch(() => ''))
+    .split('\n')
+    .filter((id) => id !== '');
+  const windows: XWindow[] = [];
+  for (const id of ids) {
+    const geometry = await xdotool(display, 'getwindowgeometry', id).catch(() => '');
+    const size = /Geometry: (\d+)x(\d+)/.exec(geometry);
+    if (size === null) continue;
+    const name = await xdotool(display, 'getwindowname', id).catch(() => '');
+    windows.push({ id: Number(id), name, width: Number(size[1]), height: Number(size[2]) });
+  }
+  return windows;
+}
+
+/** The app's window: the one shown at the phone's size. */
+export async function appWindow(display: Display): Promise<XWindow> {
+  const windows = await shownWindows(display);
+  const phone = windows.filter((w) => w.width === 412 && w.height === 915);
+  if (phone.length !== 1) throw new Error(`not one 412 x 915 window: ${JSON.stringify(windows)}`);
+  return phone[0]!;
+}

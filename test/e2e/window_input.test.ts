@@ -1,0 +1,136 @@
+// End to end, a person at the real window on a virtual display (Xvfb, keys and buttons through
+// xdotool, pictures of the screen from the X server): the window is a phone, not a browser; only
+// the person's own back input counts, and a page can never close the app.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { App, sleep } from './support/app.ts';
+import { appWindow, shownWindows, xdotool, xdotoolAvailable, type XWindow } from './support/desktop.ts';
+import { displayAvailable, startDisplay, type Display } from './support/display.ts';
+import { Scratch } from './support/leftovers.ts';
+import { SITE, TestNetwork, block, page } from './support/network.ts';
+import { screenImage } from './support/x11.ts';
+
+const START = `https://${SITE}/`;
+const TIMEOUT = 20_000;
+
+const script = `
+  const metrics = () => ({ width: innerWidth, ratio: devicePixelRatio, scale: visualViewport.scale });
+  addEventListener('keyup', (e) => report('key', e.key));
+  document.getElementById('print').onclick = () => {
+    window.print();
+    const frame = document.createElement('iframe');
+    document.body.append(frame);
+    frame.contentWindow.print();
+    report('printed', metrics());
+  };
+  document.getElementById('fake').onclick = () => {
+    for (let i = 0; i < 2; i++) {
+      for (const init of [{ key: 'BrowserBack' }, { key: 'ArrowLeft', altKey: true }]) {
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true }));
+        document.body.dispatchEvent(new KeyboardEvent('keyup', { ...init, bubbles: true, cancelable: true }));
+      }
+      for (const type of ['mousedown', 'mouseup']) {
+        document.body.dispatchEvent(new MouseEvent(type, { button: 3, bubbles: true, cancelable: true }));
+      }
+    }
+    window.close();
+    report('faked');
+  };
+  report('start', metrics());`;
+
+const body =
+  block('button', 'id="print"', 0, 100, 'print') +
+  block('button', 'id="fake"', 200, 100, 'fake back') +
+  block('a', 'href="/elsewhere"', 300, 100, 'a link');
+
+/** The browser's own keys, as xdotool names them. */
+const BROWSER_KEYS = [
+  'F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c', 'ctrl+u', 'ctrl+p', 'ctrl+s', 'ctrl+o',
+  'ctrl+f', 'F3', 'ctrl+plus', 'ctrl+minus', 'ctrl+equal', 'F7', 'F11', 'shift+Escape', 'ctrl+h', 'ctrl+j',
+];
+
+const skipReason = !displayAvailable() ? 'Xvfb is not installed' : !xdotoolAvailable() ? 'xdotool is not installed' : undefined;
+
+describe('a person at the window', { skip: skipReason }, () => {
+  let display: Display;
+  let network: TestNetwork;
+  let app: App;
+  let scratch: Scratch;
+  let window: XWindow;
+
+  before(async () => {
+    network = await TestNetwork.start();
+    network.route(START, { body: page({ body, script }) });
+    display = await startDisplay();
+    scratch = new Scratch();
+    app = App.launch({
+      headless: false,
+      args: network.browserArgs(),
+      env: { ...scratch.env, DISPLAY: display.name, WAYLAND_DISPLAY: undefined },
+    });
+    network.context = () => app.output();
+    await network.waitForReport('start', TIMEOUT);
+    window = await appWindow(display);
+    await xdotool(display, 'windowfocus', '--sync', String(window.id));
+  });
+  after(async () => {
+    await app?.close();
+    await display?.close();
+    await network?.close();
+    scratch?.remove();
+  });
+
+  test("no browser feature answers the keys, the mouse or the page's print; the window stays a 412 x 915 phone", async () => {
+    const shown = (await shownWindows(display)).map((w) => w.id);
+    const start = (await network.waitForReport('start', TIMEOUT)).data;
+    assert.deepEqual(start, { width: 412, ratio: 2.625, scale: 1 });
+
+    const since = performance.now();
+    for (const key of [...BROWSER_KEYS, 'x']) await xdotool(display, 'key', key);
+    // The page sees the keys (only the browser's actions are cancelled); the last one shows they all came.
+    await network.until('the key "x" at the page', () => network.reports.some((r) => r.name === 'key' && r.data === 'x' && r.time >= since), TIMEOUT);
+    // Zoom by Ctrl+wheel, the menu by the right button, the link's target by hovering it.
+    await xdotool(display, 'mousemove', '--window', String(window.id), '200', '350');
+    await xdotool(display, 'keydown', 'ctrl', 'click', '4', 'click', '4', 'keyup', 'ctrl');
+    await xdotool(display, 'click', '3');
+    const printed = performance.now();
+    await app.command('tap 200 50');
+    // Chromium's print preview would hold the page until someone closed it.
+    const after = await network.waitForReport('printed', TIMEOUT, printed);
+    assert.deepEqual(after.data, start, 'the page was zoomed');
+    // What the browser would open (developer tools, a dialog, a menu, a bar, a bubble) takes a
+    // moment to show; nothing is there to wait for.
+    await sleep(1000);
+    const opened = (await shownWindows(display)).filter((w) => !shown.includes(w.id));
+    assert.deepEqual(opened, [], 'windows that opened');
+    // The link's target would show in a bubble at the bottom left, over the white page.
+    const corner = await screenImage(display.name, 10, 10 + 915 - 30, 300, 30);
+    for (let y = 0; y < corner.height; y += 2) {
+      for (let x = 0; x < corner.width; x += 2) assert.deepEqual(corner.rgb(x, y), [255, 255, 255], `bubble pixel at ${x}, ${y}`);
+    }
+
+    await xdotool(display, 'windowsize', String(window.id), '800', '1000');
+    const restored = async () => (await shownWindows(display)).some((w) => w.id === window.id && w.width === 412 && w.height === 915);
+    for (let tries = 0; !(await restored()); tries++) {
+      assert.ok(tries < 50, `the window stayed stretched: ${JSON.stringify(await shownWindows(display))}`);
+      await sleep(100);
+    }
+  });
+
+  test("page-made back input and window.close() never leave; the person's Alt+Left and back button do, with 0, leaving nothing behind", async () => {
+    const since = performance.now();
+    await app.command('tap 200 250');
+    await network.waitForReport('faked', TIMEOUT, since);
+    // Two back actions would have left at once; give them the moment they would take.
+    await sleep(700);
+    assert.equal(app.exit, undefined, `the page made the app leave:\n${app.output()}`);
+
+    await xdotool(display, 'windowfocus', '--sync', String(window.id));
+    await xdotool(display, 'key', 'alt+Left');
+    await xdotool(display, 'click', '8');
+    const exit = await app.waitForExit(TIMEOUT);
+    assert.deepEqual(exit, { code: 0, signal: null }, app.output());
+    assert.deepEqual(await scratch.whenEmpty(), { files: [], processes: [] });
+  });
+});
+
