@@ -71,6 +71,10 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
+    // Services that the switches above leave running, each found posting at start-up: the
+    // network clock (clients2.google.com/time) and the optimization guide's model list
+    // (optimizationguide-pa.googleapis.com GetModels, some 10 s in).
+    '--disable-features=NetworkTimeServiceQuerying,OptimizationHints',
     // A phone has a camera and a microphone: a page asking for them is refused, not told that
     // there are none. The devices are fakes; no request for them is ever granted.
     '--use-fake-device-for-media-stream',
