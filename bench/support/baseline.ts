@@ -15,6 +15,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'puppeteer-core';
 import { lookDocument } from '../../src/hosts/desktop/window.ts';
 import { Browser, findBrowser, WINDOW_HEIGHT, WINDOW_WIDTH } from '../../src/hosts/desktop/launch.ts';
+import { openWebViewFolder } from '../../src/hosts/desktop/data_folder.ts';
 import { DEVICE_SCALE_FACTOR, phoneUserAgent } from '../../src/hosts/desktop/emulation.ts';
 import { MyApp } from '../../src/web_view/main.ts';
 import { SplashScreen } from '../../src/web_view/splash_screen.ts';
@@ -65,7 +66,9 @@ async function pageSession(browser: Browser): Promise<CDPSession> {
 
 async function main(): Promise<void> {
   const options = parse(process.argv.slice(2));
-  const browser = await Browser.launch({ executable: findBrowser(undefined), headless: true, browserArgs: options.browserArgs });
+  // The host's profile, in the data folder of the benchmark's launch.
+  const profile = await openWebViewFolder();
+  const browser = await Browser.launch({ executable: findBrowser(undefined), headless: true, browserArgs: options.browserArgs, profile });
   const exit = async (code: number) => {
     await browser.close();
     process.exit(code);

@@ -2,6 +2,7 @@
 // as a newcomer runs it on a machine with no display; a person can tap through it, see a page say
 // in its own words what the app refused, watch the video full screen, and leave with exit code 0.
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,12 +29,15 @@ async function colourShare(file: string, rgb: readonly number[]): Promise<number
 describe('the demo', () => {
   let shots: string;
   const apps: App[] = [];
+  /** Each launch's HOME, where the app's own data folder would be. */
+  const homes = new Map<App, string>();
   before(async () => {
     shots = await mkdtemp(join(tmpdir(), 'lunavale-demo-'));
   });
   after(async () => {
     await Promise.all(apps.map((app) => app.close()));
     if (shots !== undefined) await rm(shots, { recursive: true, force: true });
+    await Promise.all([...homes.values()].map((home) => rm(home, { recursive: true, force: true })));
   });
 
   /**
@@ -43,12 +47,15 @@ describe('the demo', () => {
    * at the wrong place.
    */
   async function launchDemo(): Promise<App> {
+    const home = await mkdtemp(join(tmpdir(), 'lunavale-demo-home-'));
     const app = App.launch({
       entry: 'src/hosts/desktop/demo/main.ts',
       headless: false,
+      home,
       env: { DISPLAY: undefined, WAYLAND_DISPLAY: undefined },
     });
     apps.push(app);
+    homes.set(app, home);
     await app.waitForLoad(START_URL, TIMEOUT);
     assert.match(app.stderr, /^demo: serving lunavale\.example and kornhaus\.example/m);
     assert.match(app.stderr, /^lunavale: no display .*running headless$/m);
@@ -60,6 +67,8 @@ describe('the demo', () => {
     app.send('back');
     await app.waitForLine(/^app: left$/, TIMEOUT);
     assert.deepEqual(await app.waitForExit(TIMEOUT), { code: 0, signal: null }, app.output());
+    // The stand-in's data is kept apart from the app's, where the real site would get it.
+    assert.ok(!existsSync(join(homes.get(app)!, '.local', 'share', 'lunavale')), "the demo wrote into the app's data folder");
   }
 
   test('serves the operator host of the start URL', () => {

@@ -41,7 +41,9 @@ async function dumpDom(network: TestNetwork, url: string): Promise<string> {
       '--dump-dom', url,
     ];
     return await new Promise((resolve, reject) => {
-      execFile(CHROMIUM, args, { timeout: 30_000 }, (error, stdout) => (error ? reject(error) : resolve(stdout)));
+      // HOME too: Chromium keeps its crash reports and desktop settings under it.
+      const env = { ...process.env, HOME: profile, XDG_CONFIG_HOME: undefined, XDG_CACHE_HOME: undefined };
+      execFile(CHROMIUM, args, { timeout: 30_000, env }, (error, stdout) => (error ? reject(error) : resolve(stdout)));
     });
   } finally {
     await rm(profile, { recursive: true, force: true });

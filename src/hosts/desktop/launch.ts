@@ -1,8 +1,7 @@
 // Finding and starting Chromium, and the protocol connection over its debugging pipe.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Connection } from 'puppeteer-core';
@@ -58,6 +57,8 @@ export interface LaunchOptions {
   readonly executable: string;
   readonly headless: boolean;
   readonly browserArgs: readonly string[];
+  /** The profile folder, which the caller holds the lock of and prepared. */
+  readonly profile: string;
 }
 
 /** The flags the host means, and nothing else: no automation library's defaults. */
@@ -94,7 +95,7 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
   return flags;
 }
 
-/** A running Chromium with its connection; `close` ends it and removes its profile. */
+/** A running Chromium with its connection; `close` ends it. */
 export class Browser {
   private exited = false;
   private readonly exitWaiters: (() => void)[] = [];
@@ -106,12 +107,10 @@ export class Browser {
   private constructor(
     readonly connection: Connection,
     private readonly child: ChildProcess,
-    private readonly userDataDir: string,
     private readonly headless: boolean,
   ) {
     child.once('exit', (code, signal) => {
       this.exited = true;
-      this.removeProfile();
       for (const waiter of this.exitWaiters.splice(0)) waiter();
       if (!this.closing) this.onUnexpectedExit?.({ code, signal });
     });
@@ -131,8 +130,7 @@ export class Browser {
   }
 
   static async launch(options: LaunchOptions): Promise<Browser> {
-    const userDataDir = mkdtempSync(join(tmpdir(), 'lunavale-profile-'));
-    const flags = browserFlags(userDataDir, options);
+    const flags = browserFlags(options.profile, options);
     trace('launch', options.executable, flags.join(' '));
     // fds 3 and 4 are the debugging pipe: Chromium reads commands on 3 and writes on 4.
     // A process group of its own: Ctrl-C in the terminal reaches the host, which ends Chromium
@@ -141,20 +139,19 @@ export class Browser {
     const child = spawn(options.executable, flags, {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       detached: true,
+      // Chromium's crash handler writes its dumps under this folder (by default the user's own
+      // Chromium's, ~/.config/chromium): inside the profile, they go with the rest of what is not
+      // the site's data.
+      env: { ...process.env, CHROME_CONFIG_HOME: options.profile },
     });
     const started = new Promise<void>((resolve, reject) => {
       child.once('spawn', resolve);
       child.once('error', (error) => reject(new HostFailure(`Chromium could not be started at ${options.executable}: ${error.message}`)));
     });
-    try {
-      await started;
-    } catch (error) {
-      rmSync(userDataDir, { recursive: true, force: true });
-      throw error;
-    }
+    await started;
     const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
     const connection = new ConnectionModule('pipe:', transport, 0, 24 * 60 * 60 * 1000) as unknown as Connection;
-    const browser = new Browser(connection, child, userDataDir, options.headless);
+    const browser = new Browser(connection, child, options.headless);
     await browser.awaitFirstAnswer();
     return browser;
   }
@@ -215,7 +212,7 @@ export class Browser {
     return this.closing;
   }
 
-  /** Ends Chromium (politely, then by its PID) and removes the profile. Never throws. */
+  /** Ends Chromium (politely, then by its PID). Never throws. */
   async close(): Promise<void> {
     this.closing = true;
     if (!this.exited) {
@@ -226,11 +223,6 @@ export class Browser {
       clearTimeout(timer);
     }
     this.connection.dispose();
-    // Chromium's helper processes may still write into the profile for a moment after it exits.
-    for (let attempt = 0; attempt < 10 && existsSync(this.userDataDir); attempt++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      this.removeProfile();
-    }
   }
 
   /** Synchronous last resort, for process exit. */
@@ -241,15 +233,6 @@ export class Browser {
       } catch {
         // Already gone.
       }
-    }
-    this.removeProfile();
-  }
-
-  private removeProfile(): void {
-    try {
-      rmSync(this.userDataDir, { recursive: true, force: true, maxRetries: 3 });
-    } catch (error) {
-      trace('profile', `could not remove ${this.userDataDir}: ${String(error)}`);
     }
   }
 }

@@ -5,24 +5,39 @@ import { setFlagsFromString } from 'node:v8';
 import { describeError } from '../../toolkit/unhandled_errors.ts';
 import { HELP, parseArguments, USAGE, UsageError, version } from './args.ts';
 import { failureLine } from './console_status.ts';
+import { openWebViewFolder } from './data_folder.ts';
 import { HostFailure } from './failure.ts';
 import { Browser, findBrowser } from './launch.ts';
+import { removeBrowserState } from './profile.ts';
 import { trace } from './trace.ts';
 
 let browser: Browser | undefined;
+/** The web view's folder, once this copy holds it. */
+let profile: string | undefined;
 let ending: { code: number; closed: Promise<void> } | undefined;
 
 /**
- * Leaves with `code`, Chromium ended and its profile removed first. A second call (another
- * signal, say) waits for the first one's ending and leaves with its code.
+ * Leaves with `code`, Chromium ended and what it kept of its own removed first. A second call
+ * (another signal, say) waits for the first one's ending and leaves with its code.
  */
 async function end(code: number, line?: string): Promise<never> {
   if (ending === undefined) {
     if (line !== undefined) process.stderr.write(`${failureLine(line)}\n`);
-    ending = { code, closed: browser?.close() ?? Promise.resolve() };
+    ending = { code, closed: closeBrowser() };
   }
   await ending.closed;
   process.exit(ending.code);
+}
+
+async function closeBrowser(): Promise<void> {
+  if (browser === undefined) return;
+  await browser.close();
+  if (profile === undefined) return;
+  try {
+    removeBrowserState(profile);
+  } catch (error) {
+    trace('profile', String(error));
+  }
 }
 
 function hasDisplay(): boolean {
@@ -45,7 +60,8 @@ async function start(): Promise<void> {
   const session = import('./session.ts');
   // Awaited below; until then a failed load must not count as unhandled.
   session.catch(() => {});
-  browser = await Browser.launch({ executable, headless, browserArgs: options.browserArgs });
+  profile = await openWebViewFolder();
+  browser = await Browser.launch({ executable, headless, browserArgs: options.browserArgs, profile });
   // A windowed Chromium that ends in good order by itself had its window closed: the app is left.
   browser.whenGoneUnexpectedly((failure) => void end(failure === undefined ? 0 : 1, failure));
   const { runSession } = await session;
@@ -60,7 +76,7 @@ async function start(): Promise<void> {
 for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143], ['SIGHUP', 129]] as const) {
   process.on(signal, () => void end(code));
 }
-// The last resort: whatever happens, no Chromium and no profile outlive the host.
+// The last resort: whatever happens, no Chromium outlives the host.
 process.on('exit', () => browser?.kill());
 process.on('uncaughtException', (error) => {
   trace('host', error.stack ?? String(error));

@@ -1,6 +1,9 @@
 // Runs the desktop host as a user would: its own process, commands on standard input, its status
 // lines on standard output, and its exit code.
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import type { Readable, Writable } from 'node:stream';
@@ -25,6 +28,11 @@ export interface LaunchOptions {
   readonly entry?: string;
   /** Arguments after `main.ts` (besides `--headless`, which is always given). */
   readonly args?: readonly string[];
+  /**
+   * The app's HOME, which holds its data folder (and whatever Chromium writes under HOME). Unless
+   * given (here or as env.HOME), each launch gets a fresh one of its own, removed when it exits.
+   */
+  readonly home?: string;
   /** Replaces variables of the app's environment (undefined removes one). */
   readonly env?: Readonly<Record<string, string | undefined>>;
   readonly headless?: boolean;
@@ -41,6 +49,8 @@ export class App {
   stdout = '';
   stderr = '';
   readonly startTime: number;
+  /** The HOME the app runs with. */
+  readonly home: string;
   readonly exited: Promise<Exit>;
   exit: Exit | undefined;
 
@@ -49,7 +59,17 @@ export class App {
   private partial = '';
 
   private constructor(options: LaunchOptions) {
-    const env: Record<string, string | undefined> = { ...process.env };
+    const ownHome = options.home === undefined && options.env?.['HOME'] === undefined;
+    this.home = options.home ?? options.env?.['HOME'] ?? mkdtempSync(join(tmpdir(), 'lunavale-home-'));
+    // Everything the app and Chromium keep goes under HOME: no base directory of the test run's own.
+    const env: Record<string, string | undefined> = {
+      ...process.env,
+      HOME: this.home,
+      XDG_DATA_HOME: undefined,
+      XDG_CONFIG_HOME: undefined,
+      XDG_CACHE_HOME: undefined,
+      XDG_STATE_HOME: undefined,
+    };
     for (const [name, value] of Object.entries(options.env ?? {})) {
       if (value === undefined) delete env[name];
       else env[name] = value;
@@ -71,6 +91,7 @@ export class App {
     });
     this.exited = new Promise((resolve) => {
       this.child.on('error', (error) => {
+        if (ownHome) removeHome(this.home);
         this.stderr += `\n[harness] could not start the app: ${error.message}\n`;
         this.exit = { code: null, signal: null };
         running.delete(this);
@@ -78,6 +99,7 @@ export class App {
         resolve(this.exit);
       });
       this.child.on('close', (code, signal) => {
+        if (ownHome) removeHome(this.home);
         this.exit = { code, signal };
         running.delete(this);
         this.wake();
@@ -214,6 +236,14 @@ export class App {
 
   private wake(): void {
     for (const check of [...this.lineWaiters]) check();
+  }
+}
+
+function removeHome(home: string): void {
+  try {
+    rmSync(home, { recursive: true, force: true, maxRetries: 3 });
+  } catch {
+    // A helper process of Chromium still writing: what is left stays in the temporary folder.
   }
 }
 

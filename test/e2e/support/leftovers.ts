@@ -1,16 +1,18 @@
-// What an app leaves behind: each launch gets a temporary folder of its own (TMPDIR), where the
-// host keeps its browser profile and Chromium its scratch files; after the app ends the folder must
-// be empty, and no process may still name it on its command line.
+// What an app leaves behind: each launch gets a temporary folder of its own (TMPDIR), where
+// Chromium keeps its scratch files, and a HOME of its own, where the web view keeps the site's
+// data; after the app ends the temporary folder must be empty, and no process may still name
+// either on its command line.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export class Scratch {
   readonly dir = mkdtempSync(join(tmpdir(), 'lunavale-e2e-scratch-'));
+  readonly home = mkdtempSync(join(tmpdir(), 'lunavale-e2e-scratch-home-'));
 
-  /** The environment that puts the app's temporary files here. */
+  /** The environment that puts the app's temporary files and its data folder here. */
   get env(): Record<string, string> {
-    return { TMPDIR: this.dir };
+    return { TMPDIR: this.dir, HOME: this.home };
   }
 
   /** Files left in the folder, and processes that still use it. */
@@ -20,7 +22,7 @@ export class Scratch {
       if (!/^\d+$/.test(name)) continue;
       try {
         const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ');
-        if (args.includes(this.dir)) processes.push(`${name}: ${args.slice(0, 120)}`);
+        if (args.includes(this.dir) || args.includes(this.home)) processes.push(`${name}: ${args.slice(0, 120)}`);
       } catch {
         // Gone meanwhile.
       }
@@ -41,5 +43,6 @@ export class Scratch {
 
   remove(): void {
     rmSync(this.dir, { recursive: true, force: true });
+    rmSync(this.home, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,9 @@
 // `npm run demo`: the app against a stand-in of the operator's site on this machine, with no
 // network. Arguments are passed to the desktop host as they stand (e.g. --headless).
 import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArguments } from '../args.ts';
 import { CertificateError, makeCertificate } from './certificate.ts';
@@ -43,10 +46,16 @@ async function run(): Promise<number> {
   const certificate = await makeCertificate({ hosts: [OPERATOR_HOST, PARTNER_HOST] });
   const site = await serveDemoSite(certificate);
   process.stderr.write(`demo: serving ${OPERATOR_HOST} and ${PARTNER_HOST} on 127.0.0.1:${site.port}\n`);
+  // The stand-in answers for the operator's host name: the web view's data of a demo run (its
+  // cookies, its service workers) must never reach the app's own data folder, where the real
+  // site would get them. Each run keeps it in a data folder of its own, removed at the end.
+  const dataHome = await mkdtemp(join(tmpdir(), 'lunavale-demo-data-'));
+  process.env['XDG_DATA_HOME'] = dataHome;
   try {
     return await runHost([...args, ...demoBrowserArgs(site.port, certificate)]);
   } finally {
     await site.close();
+    await rm(dataHome, { recursive: true, force: true });
   }
 }
 
