@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { App } from './support/app.ts';
-import { appWindow, xdotoolAvailable } from './support/desktop.ts';
+import { appWindow, xdotool, xdotoolAvailable } from './support/desktop.ts';
 import { displayAvailable, startDisplay, type Display } from './support/display.ts';
 import { Scratch } from './support/leftovers.ts';
 import { SITE, TestNetwork, page } from './support/network.ts';
@@ -71,6 +71,8 @@ describe('leaving', () => {
 
     const ways: [string, (display: Display, id: number) => Promise<unknown>][] = [
       ["by the window manager's close request", (display, id) => requestClose(display.name, id)],
+      // Its connection to the display killed: Chromium goes at once, with no time to tidy up.
+      ['by xdotool windowkill', (display, id) => xdotool(display, 'windowkill', String(id))],
     ];
     for (const [way, close] of ways) {
       test(`${way} leaves the app with 0 and nothing behind`, async () => {
