@@ -5,11 +5,11 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { App } from './support/app.ts';
-import { appWindow, xdotoolAvailable } from './support/desktop.ts';
+import { appWindow, xdotool, xdotoolAvailable } from './support/desktop.ts';
 import { displayAvailable, startDisplay, type Display } from './support/display.ts';
 import { Scratch } from './support/leftovers.ts';
 import { SITE, TestNetwork, page } from './support/network.ts';
-import { requestClose } from './support/x11.ts';
+import { destroyWindow, requestClose } from './support/x11.ts';
 
 const START = `https://${SITE}/`;
 const TIMEOUT = 20_000;
@@ -69,11 +69,19 @@ describe('leaving', () => {
       await display?.close();
     });
 
-    const ways: [string, (display: Display, id: number) => Promise<unknown>][] = [
+    const ways: [string, (display: Display, id: number) => Promise<unknown>, string?][] = [
       ["by the window manager's close request", (display, id) => requestClose(display.name, id)],
+      // Its connection to the display killed: Chromium goes at once, with no time to tidy up.
+      ['by xdotool windowkill', (display, id) => xdotool(display, 'windowkill', String(id))],
+      [
+        'by a foreign client destroying it',
+        (display, id) => destroyWindow(display.name, id),
+        // Chromium keeps running without its window and tells the protocol nothing of it.
+        'not yet: Chromium goes on without its window',
+      ],
     ];
-    for (const [way, close] of ways) {
-      test(`${way} leaves the app with 0 and nothing behind`, async () => {
+    for (const [way, close, todo] of ways) {
+      test(`${way} leaves the app with 0 and nothing behind`, { todo }, async () => {
         const { app, scratch } = launch({ headless: false, display: display.name });
         const since = performance.now();
         await network.waitForReport('start', TIMEOUT, since);

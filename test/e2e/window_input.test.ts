@@ -36,12 +36,16 @@ const script = `
     window.close();
     report('faked');
   };
+  document.getElementById('full').onclick = () => document.documentElement.requestFullscreen();
+  document.addEventListener('fullscreenchange', () => report('full screen', document.fullscreenElement !== null));
+  addEventListener('keydown', (e) => { if (e.key === 'Escape') report('escape at the page', document.fullscreenElement !== null); });
   report('start', metrics());`;
 
 const body =
   block('button', 'id="print"', 0, 100, 'print') +
   block('button', 'id="fake"', 200, 100, 'fake back') +
-  block('a', 'href="/elsewhere"', 300, 100, 'a link');
+  block('a', 'href="/elsewhere"', 300, 100, 'a link') +
+  block('button', 'id="full"', 400, 100, 'full screen');
 
 /** The browser's own keys, as xdotool names them. */
 const BROWSER_KEYS = [
@@ -115,6 +119,17 @@ describe('a person at the window', { skip: skipReason }, () => {
       assert.ok(tries < 50, `the window stayed stretched: ${JSON.stringify(await shownWindows(display))}`);
       await sleep(100);
     }
+  });
+
+  test('Esc in full screen leaves it as back would, and the page does not get it', async () => {
+    const since = performance.now();
+    await app.command('tap 200 450');
+    await network.until('the page in full screen', () => network.reports.some((r) => r.name === 'full screen' && r.data === true && r.time >= since), TIMEOUT);
+    await xdotool(display, 'windowfocus', '--sync', String(window.id));
+    await xdotool(display, 'key', 'Escape');
+    await network.until('the page out of full screen', () => network.reports.some((r) => r.name === 'full screen' && r.data === false && r.time >= since), TIMEOUT);
+    assert.equal(app.exit, undefined, app.output());
+    assert.deepEqual(network.reports.filter((r) => r.name === 'escape at the page' && r.time >= since && r.data === true), []);
   });
 
   test("page-made back input and window.close() never leave; the person's Alt+Left and back button do, with 0, leaving nothing behind", async () => {

@@ -1,7 +1,7 @@
 // The host's own script in each frame runs in an isolated world: the page's scripts share the
 // DOM with it but can reach neither it nor its binding. It catches the person's system back input
-// before the page sees it, keeps the browser's own keys and menus out of reach, and reports
-// full-screen changes of the top document.
+// before the page sees it (Esc too, in full screen), keeps the browser's own keys and menus out of
+// reach, and reports full-screen changes of the top document.
 
 import type { CDPSession } from 'puppeteer-core';
 import { listen } from './listen.ts';
@@ -45,7 +45,17 @@ const SOURCE = `(() => {
   const browserKeys = ${JSON.stringify(BROWSER_KEYS)};
   const chord = (event) => (event.ctrlKey || event.metaKey ? 'Ctrl+' : '') + (event.shiftKey ? 'Shift+' : '') +
     (event.altKey ? 'Alt+' : '') + (event.key.length === 1 ? event.key.toUpperCase() : event.key);
+  // Esc, a desktop habit, leaves full screen as back would. Chromium keeps Esc for its own full
+  // screen (and, on a display without a window manager, does nothing with it) unless the page
+  // locks the key, which the host's world does for it while the top document is in full screen.
+  const isFullScreenEscape = (event) => event.key === 'Escape' && document.fullscreenElement !== null &&
+    !event.ctrlKey && !event.metaKey && !event.shiftKey && !event.altKey;
   addEventListener('keydown', (event) => {
+    if (isFullScreenEscape(event)) {
+      stop(event);
+      if (event.isTrusted && !event.repeat) send('{"type":"back"}');
+      return;
+    }
     if (isBackKey(event)) {
       stop(event);
       if (event.isTrusted && !event.repeat) send('{"type":"back"}');
@@ -54,7 +64,7 @@ const SOURCE = `(() => {
     // The page still sees the key; only the browser's own action is cancelled.
     if (browserKeys.includes(chord(event))) event.preventDefault();
   }, true);
-  addEventListener('keyup', (event) => { if (isBackKey(event)) stop(event); }, true);
+  addEventListener('keyup', (event) => { if (isBackKey(event) || isFullScreenEscape(event)) stop(event); }, true);
   // Cancelling a pointerdown would also cancel the mouseup that carries the back action.
   for (const type of ['pointerdown', 'pointerup']) {
     addEventListener(type, (event) => { if (event.button === 3) event.stopImmediatePropagation(); }, true);
@@ -95,6 +105,7 @@ const SOURCE = `(() => {
   if (window === window.top) {
     document.addEventListener('fullscreenchange', () => {
       const element = document.fullscreenElement;
+      if (element !== null) navigator.keyboard?.lock(['Escape']).catch(() => {});
       const name = element ? element.tagName.toLowerCase() + (element.id ? '#' + element.id : '') : '';
       send(JSON.stringify({ type: 'fullscreen', active: element !== null, element: name }));
     }, true);

@@ -12,6 +12,7 @@ import { Connection as ConnectionModule } from 'puppeteer-core/internal/cdp/Conn
 import { PipeTransport } from 'puppeteer-core/internal/node/PipeTransport.js';
 import { settledWithin } from './bounded.ts';
 import { HostFailure } from './failure.ts';
+import { removeSingletonLeftovers } from './singleton_leftovers.ts';
 import { trace } from './trace.ts';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
@@ -72,6 +73,10 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
+    // Services that the switches above leave running, each found posting at start-up: the
+    // network clock (clients2.google.com/time) and the optimization guide's model list
+    // (optimizationguide-pa.googleapis.com GetModels, some 10 s in).
+    '--disable-features=NetworkTimeServiceQuerying,OptimizationHints',
     // A phone has a camera and a microphone: a page asking for them is refused, not told that
     // there are none. The devices are fakes; no request for them is ever granted.
     '--use-fake-device-for-media-stream',
@@ -104,9 +109,11 @@ export class Browser {
     readonly connection: Connection,
     private readonly child: ChildProcess,
     private readonly headless: boolean,
+    private readonly profile: string,
   ) {
     child.once('exit', (code, signal) => {
       this.exited = true;
+      removeSingletonLeftovers(this.profile);
       for (const waiter of this.exitWaiters.splice(0)) waiter();
       if (!this.closing) this.onUnexpectedExit?.({ code, signal });
     });
@@ -147,7 +154,7 @@ export class Browser {
     await started;
     const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
     const connection = new ConnectionModule('pipe:', transport, 0, 24 * 60 * 60 * 1000) as unknown as Connection;
-    const browser = new Browser(connection, child, options.headless);
+    const browser = new Browser(connection, child, options.headless, options.profile);
     await browser.awaitFirstAnswer();
     return browser;
   }
@@ -229,6 +236,8 @@ export class Browser {
       } catch {
         // Already gone.
       }
+      // Killed, it cannot remove them itself, and the host will not see it exit.
+      removeSingletonLeftovers(this.profile);
     }
   }
 }

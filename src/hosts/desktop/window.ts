@@ -226,7 +226,7 @@ export class DesktopWindow implements ToolkitHost {
 export function lookDocument(look: Element, theme: Theme, title: string, insets: SafeAreaInsets): string {
   const primary = argbCss(theme.primary);
   return `<!doctype html>
-<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html><head><meta charset="utf-8"><link rel="icon" href="data:,"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
 html, body { margin: 0; height: 100%; overflow: hidden; }

@@ -96,13 +96,18 @@ export class TestNetwork {
     return port;
   }
 
-  /** The host's command-line arguments that put Chromium on this network. */
-  browserArgs(): string[] {
+  /**
+   * The host's command-line arguments that put Chromium on this network. With `everyHost`, every
+   * other host name reaches the trusted server too (port 80 the plain one), which then gets
+   * whatever the browser would send anywhere: its certificate is trusted for any name.
+   */
+  browserArgs(options: { everyHost?: boolean } = {}): string[] {
     const rules = [
       `MAP ${SITE} 127.0.0.1:${this.port('trusted')}`,
       `MAP ${OTHER} 127.0.0.1:${this.port('trusted')}`,
       `MAP ${BAD} 127.0.0.1:${this.port('untrusted')}`,
       `MAP ${PLAIN} 127.0.0.1:${this.port('plain')}`,
+      ...(options.everyHost ? [`MAP *:80 127.0.0.1:${this.port('plain')}`, `MAP * 127.0.0.1:${this.port('trusted')}`] : []),
     ].join(', ');
     return [
       `--browser-arg=--host-resolver-rules=${rules}`,

@@ -103,6 +103,27 @@ export async function requestClose(display: string, windowId: number): Promise<v
   }
 }
 
+/** Destroys window `windowId` on `display` as a foreign client may (XDestroyWindow). */
+export async function destroyWindow(display: string, windowId: number): Promise<void> {
+  const { socket, read } = await open(display);
+  try {
+    const request = Buffer.alloc(8);
+    request.writeUInt8(4, 0); // DestroyWindow
+    request.writeUInt16LE(2, 2);
+    request.writeUInt32LE(windowId, 4);
+    socket.write(request);
+    // A round trip (GetInputFocus): the window has gone once it answers.
+    const sync = Buffer.alloc(4);
+    sync.writeUInt8(43, 0);
+    sync.writeUInt16LE(1, 2);
+    socket.write(sync);
+    const reply = await read(32);
+    if (reply.readUInt8(0) === 0) throw new Error(`DestroyWindow failed (X error ${reply.readUInt8(1)})`);
+  } finally {
+    socket.destroy();
+  }
+}
+
 export interface ScreenImage {
   readonly width: number;
   readonly height: number;

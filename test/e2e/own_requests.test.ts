@@ -1,0 +1,68 @@
+// End to end: the browser under the app sends nothing of its own. Every host name leads to the
+// test network, so whatever Chromium would post to its update, account, clock or model services
+// arrives there; only the pages' requests may.
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import { App, sleep } from './support/app.ts';
+import { displayAvailable, startDisplay, type Display } from './support/display.ts';
+import { REPORT_PATH, SITE, TestNetwork, page } from './support/network.ts';
+
+const START = `https://${SITE}/`;
+const TIMEOUT = 20_000;
+/**
+ * Chromium's services start on timers of their own (the model list was posted about 10 s in, the
+ * accounts and updates within the first second): the app is watched for this long after launch.
+ * An absence cannot be waited for; this is the window it is looked for in.
+ */
+const WATCHED_MS = 15_000;
+/**
+ * Posts that no switch, feature or preference tried has stopped yet (the accounts service's
+ * cookie check, and the update service asked for the on-device model list's component): they
+ * leave the test a TODO, not a pass; anything else fails it.
+ */
+const NOT_YET_STOPPED = [/^POST https:\/\/accounts\.google\.com\/ListAccounts\?/, /^POST https?:\/\/update\.googleapis\.com\/service\/update2\/json\?/];
+
+describe('the browser sends nothing of its own', () => {
+  const apps: App[] = [];
+  const networks: TestNetwork[] = [];
+  let display: Display | undefined;
+  after(async () => {
+    for (const app of apps) await app.close();
+    for (const network of networks) await network.close();
+    await display?.close();
+  });
+
+  const cases: [string, { headless: boolean }][] = [
+    ['headless', { headless: true }],
+    ['in a window', { headless: false }],
+  ];
+  for (const [name, { headless }] of cases) {
+    test(`${name}: only the pages' requests arrive`, { skip: !headless && !displayAvailable() ? 'Xvfb is not installed' : undefined }, async (t) => {
+      const network = await TestNetwork.start();
+      networks.push(network);
+      network.route(START, { body: page({ body: `<img src="/picture.png">`, script: `report('start')`, drive: false }) });
+      network.route(`https://${SITE}/picture.png`, { headers: { 'content-type': 'image/png' }, body: '' });
+      if (!headless) display ??= await startDisplay();
+      const env = headless ? {} : { DISPLAY: display!.name, WAYLAND_DISPLAY: undefined };
+      const app = App.launch({ headless, args: network.browserArgs({ everyHost: true }), env });
+      apps.push(app);
+      network.context = () => app.output();
+      await network.waitForReport('start', TIMEOUT);
+      await sleep(Math.max(0, app.startTime + WATCHED_MS - performance.now()));
+      await app.close();
+
+      const pages = new Set(['/', '/picture.png', REPORT_PATH, '/favicon.ico']);
+      const others = network.requests
+        .filter((request) => request.host !== SITE || !pages.has(request.path))
+        .map((request) => `${request.method} ${request.url}`);
+      const known = others.filter((line) => NOT_YET_STOPPED.some((pattern) => pattern.test(line)));
+      assert.deepEqual(
+        others.filter((line) => !known.includes(line)).map((line) => line.slice(0, 120)),
+        [],
+        app.output(),
+      );
+      if (known.length > 0) t.todo(`still sent: ${known.map((line) => line.slice(0, 60)).join('; ')}`);
+      assert.ok(network.requests.some((request) => request.path === '/picture.png'), 'the page\'s picture was asked for');
+    });
+  }
+});
