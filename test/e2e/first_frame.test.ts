@@ -1,0 +1,66 @@
+// End to end, on a virtual display: from the moment the app is started, the screen shows nothing
+// light before the splash; the window's first frame is the splash's dark background, not the
+// toolkit's light window background that Chromium's window shows before its first paint.
+// Not so yet: Chromium's window shows that background for 150 to 500 ms at start-up, and opening it
+// off the screen and moving it into place once the splash is drawn still shows it for one frame.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { App } from './support/app.ts';
+import { displayAvailable, startDisplay, type Display } from './support/display.ts';
+import { SITE, TestNetwork, page } from './support/network.ts';
+import { screenImage, type ScreenImage } from './support/x11.ts';
+
+/** The splash's background, as the screen shows it. */
+const SPLASH: readonly [number, number, number] = [6, 1, 13];
+const SCREEN = { width: 1280, height: 1024 };
+/** Every how many pixels the screen is looked at: far finer than any window. */
+const STEP = 8;
+const TIMEOUT_MS = 20_000;
+
+const isLight = ([r, g, b]: readonly number[]) => Math.min(r!, g!, b!) > 128;
+const isSplash = ([r, g, b]: readonly number[]) => r === SPLASH[0] && g === SPLASH[1] && b === SPLASH[2];
+
+function points(image: ScreenImage, wanted: (rgb: [number, number, number]) => boolean): { x: number; y: number; rgb: number[] }[] {
+  const found: { x: number; y: number; rgb: number[] }[] = [];
+  for (let y = 0; y < image.height; y += STEP) {
+    for (let x = 0; x < image.width; x += STEP) {
+      const rgb = image.rgb(x, y);
+      if (wanted(rgb)) found.push({ x, y, rgb });
+    }
+  }
+  return found;
+}
+
+let display: Display | undefined;
+let network: TestNetwork;
+let app: App | undefined;
+
+before(async () => {
+  network = await TestNetwork.start();
+  network.route(`https://${SITE}/`, { body: page({ script: `report('start')` }) });
+  if (displayAvailable()) display = await startDisplay();
+});
+after(async () => {
+  await app?.close();
+  await display?.close();
+  await network?.close();
+});
+
+test('from launch, nothing light shows on the screen before the splash', { todo: 'the window still shows a light frame first' }, async (t) => {
+  if (display === undefined) return t.skip('Xvfb is not installed');
+  const empty = await screenImage(display.name, 0, 0, SCREEN.width, SCREEN.height);
+  assert.deepEqual(points(empty, isLight), [], 'the empty display is not dark');
+  app = App.launch({ headless: false, args: network.browserArgs(), env: { DISPLAY: display.name, WAYLAND_DISPLAY: undefined } });
+  const started = performance.now();
+  let frames = 0;
+  for (;;) {
+    const image = await screenImage(display.name, 0, 0, SCREEN.width, SCREEN.height);
+    frames++;
+    const light = points(image, isLight);
+    assert.deepEqual(light.slice(0, 3), [], `a light frame ${Math.round(performance.now() - started)} ms after launch, before the splash (frame ${frames})\n${app.output()}`);
+    if (points(image, isSplash).length > 0) break;
+    assert.ok(performance.now() - started < TIMEOUT_MS, `the splash was not seen within ${TIMEOUT_MS} ms\n${app.output()}`);
+  }
+  // The splash covers the window, and the site follows it as ever.
+  await network.waitForReport('start', TIMEOUT_MS);
+});
