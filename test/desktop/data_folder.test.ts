@@ -103,7 +103,7 @@ describe('the lock of a data folder', () => {
 describe("preparing the folder for Chromium", () => {
   /** A profile as Chromium leaves it, with its lock naming `owner` ("host-PID"). */
   function leftProfile(owner: string, folder = newFolder()): { folder: string; socketDir: string } {
-    const socketDir = mkdtempSync(join(scratch, '.org.chromium.Chromium.'));
+    const socketDir = mkdtempSync(join(scratch, 'org.chromium.Chromium.'));
     writeFileSync(join(socketDir, 'SingletonSocket'), '');
     symlinkSync(owner, join(folder, 'SingletonLock'));
     symlinkSync(join(socketDir, 'SingletonSocket'), join(folder, 'SingletonSocket'));

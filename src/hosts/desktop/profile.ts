@@ -5,10 +5,11 @@
 // component caches); whatever is not the site's data is removed before Chromium starts, and the
 // profile's preferences are the app's fixed ones on every run.
 
-import { lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { HostFailure } from './failure.ts';
+import { removeSingletonLeftovers } from './singleton_leftovers.ts';
 
 /** The site's data in Chromium's profile folder ("Default"). */
 const SITE_DATA = new Set([
@@ -58,7 +59,7 @@ const ORPHAN_WAIT_MS = 5000;
 /** Run with the folder's lock held, before Chromium starts on it. */
 export async function prepareProfile(folder: string): Promise<void> {
   await awaitPreviousBrowser(folder);
-  removeChromiumSocket(folder);
+  removeSingletonLeftovers(folder);
   // Chromium's own lock goes with the rest: no browser holds it now.
   removeBrowserState(folder);
   writePreferences(join(folder, 'Default'));
@@ -115,20 +116,6 @@ function isBrowserOn(pid: number, folder: string): boolean {
     return args.includes(`--user-data-dir=${folder}`);
   } catch {
     return false;
-  }
-}
-
-/**
- * Chromium's own one-copy lock is a symlink SingletonLock to "host-PID" with SingletonSocket and
- * SingletonCookie beside it; the socket itself is in a folder of its own in the temporary folder,
- * which a killed browser leaves behind.
- */
-function removeChromiumSocket(folder: string): void {
-  try {
-    const socketDir = dirname(readlinkSync(join(folder, 'SingletonSocket')));
-    if (basename(socketDir).startsWith('.org.chromium.') && lstatSync(socketDir).uid === process.getuid?.()) remove(socketDir);
-  } catch {
-    // No socket, or its folder is gone already.
   }
 }
 
