@@ -1,8 +1,6 @@
 // End to end, on a virtual display: from the moment the app is started, the screen shows nothing
-// light before the splash; the window's first frame is the splash's dark background, not the
-// toolkit's light window background that Chromium's window shows before its first paint.
-// Not so yet: Chromium's window shows that background for 150 to 500 ms at start-up, and opening it
-// off the screen and moving it into place once the splash is drawn still shows it for one frame.
+// light before the splash. Chromium's window would show the toolkit's light window background and
+// then its first document's white for a few hundred milliseconds before the app's first frame.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { App } from './support/app.ts';
@@ -10,8 +8,9 @@ import { displayAvailable, startDisplay, type Display } from './support/display.
 import { SITE, TestNetwork, page } from './support/network.ts';
 import { screenImage, type ScreenImage } from './support/x11.ts';
 
-/** The splash's background, as the screen shows it. */
+/** The splash's background and its logo's colour, as the screen shows them. */
 const SPLASH: readonly [number, number, number] = [6, 1, 13];
+const LOGO: readonly [number, number, number] = [232, 221, 255];
 const SCREEN = { width: 1280, height: 1024 };
 /** Every how many pixels the screen is looked at: far finer than any window. */
 const STEP = 8;
@@ -19,6 +18,7 @@ const TIMEOUT_MS = 20_000;
 
 const isLight = ([r, g, b]: readonly number[]) => Math.min(r!, g!, b!) > 128;
 const isSplash = ([r, g, b]: readonly number[]) => r === SPLASH[0] && g === SPLASH[1] && b === SPLASH[2];
+const isLogo = (rgb: readonly number[]) => rgb.every((value, i) => Math.abs(value - LOGO[i]!) <= 8);
 
 function points(image: ScreenImage, wanted: (rgb: [number, number, number]) => boolean): { x: number; y: number; rgb: number[] }[] {
   const found: { x: number; y: number; rgb: number[] }[] = [];
@@ -37,7 +37,7 @@ let app: App | undefined;
 
 before(async () => {
   network = await TestNetwork.start();
-  network.route(`https://${SITE}/`, { body: page({ script: `report('start')` }) });
+  network.route(`https://${SITE}/`, { body: page({ script: `report('start', { dark: matchMedia('(prefers-color-scheme: dark)').matches })` }) });
   if (displayAvailable()) display = await startDisplay();
 });
 after(async () => {
@@ -46,7 +46,7 @@ after(async () => {
   await network?.close();
 });
 
-test('from launch, nothing light shows on the screen before the splash', { todo: 'the window still shows a light frame first' }, async (t) => {
+test('from launch, nothing light shows on the screen before the splash; the site still sees a light scheme', async (t) => {
   if (display === undefined) return t.skip('Xvfb is not installed');
   const empty = await screenImage(display.name, 0, 0, SCREEN.width, SCREEN.height);
   assert.deepEqual(points(empty, isLight), [], 'the empty display is not dark');
@@ -56,11 +56,14 @@ test('from launch, nothing light shows on the screen before the splash', { todo:
   for (;;) {
     const image = await screenImage(display.name, 0, 0, SCREEN.width, SCREEN.height);
     frames++;
+    // The splash is drawn once its background and its (light) logo show; a window whose own
+    // colour were the splash's would not count before that.
+    if (points(image, isSplash).length > 0 && points(image, isLogo).length > 0) break;
     const light = points(image, isLight);
     assert.deepEqual(light.slice(0, 3), [], `a light frame ${Math.round(performance.now() - started)} ms after launch, before the splash (frame ${frames})\n${app.output()}`);
-    if (points(image, isSplash).length > 0) break;
     assert.ok(performance.now() - started < TIMEOUT_MS, `the splash was not seen within ${TIMEOUT_MS} ms\n${app.output()}`);
   }
-  // The splash covers the window, and the site follows it as ever.
-  await network.waitForReport('start', TIMEOUT_MS);
+  // The site follows as ever; the window's dark theme is not the colour scheme pages are shown.
+  const report = await network.waitForReport('start', TIMEOUT_MS);
+  assert.deepEqual(report.data, { dark: false });
 });

@@ -14,6 +14,7 @@ import { settledWithin } from './bounded.ts';
 import { HostFailure } from './failure.ts';
 import { removeSingletonLeftovers } from './singleton_leftovers.ts';
 import { trace } from './trace.ts';
+import { FIRST_DOCUMENT, windowThemeEnvironment } from './window_theme.ts';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -22,6 +23,8 @@ export const WINDOW_WIDTH = 412;
 export const WINDOW_HEIGHT = 915;
 
 const START_TIMEOUT_MS = 30_000;
+/** In the profile, not the site's data: removed with the rest of the browser's state. */
+const WINDOW_THEME_FOLDER = 'Window Theme';
 /** How long a Chromium that failed to start is given to finish saying why. */
 const STDERR_WAIT_MS = 1000;
 /** What Chromium says when it cannot open its display. */
@@ -89,7 +92,7 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
   // Chromium opens no app window for about:blank, only a browser tab: the app window starts on
   // a blank document of its own, titled as the app.
   if (options.headless) flags.push('--headless');
-  else flags.push(`--app=data:text/html,${encodeURIComponent('<title>Lunavale</title>')}`, '--class=Lunavale');
+  else flags.push(`--app=data:text/html,${encodeURIComponent(FIRST_DOCUMENT)}`, '--class=Lunavale');
   flags.push(...options.browserArgs);
   // The window's first document; the toolkit draws the first page into it.
   if (options.headless) flags.push('about:blank');
@@ -145,7 +148,11 @@ export class Browser {
       // Chromium's crash handler writes its dumps under this folder (by default the user's own
       // Chromium's, ~/.config/chromium): inside the profile, they go with the rest of what is not
       // the site's data.
-      env: { ...process.env, CHROME_CONFIG_HOME: options.profile },
+      env: {
+        ...process.env,
+        CHROME_CONFIG_HOME: options.profile,
+        ...(options.headless ? {} : windowThemeEnvironment(join(options.profile, WINDOW_THEME_FOLDER))),
+      },
     });
     const started = new Promise<void>((resolve, reject) => {
       child.once('spawn', resolve);

@@ -52,6 +52,9 @@ const PREFERENCES = {
   credentials_enable_service: false,
   credentials_enable_autosignin: false,
   autofill: { profile_enabled: false, credit_card_enabled: false },
+  // Pages see a light colour scheme, as the phone's web view shows under the app's light theme,
+  // whatever the desktop's theme (and the window's own dark theme) would make Chromium report.
+  browser: { theme: { color_scheme2: 1 } },
 };
 
 const ORPHAN_WAIT_MS = 5000;
