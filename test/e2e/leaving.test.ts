@@ -69,19 +69,15 @@ describe('leaving', () => {
       await display?.close();
     });
 
-    const ways: [string, (display: Display, id: number) => Promise<unknown>, string?][] = [
+    const ways: [string, (display: Display, id: number) => Promise<unknown>][] = [
       ["by the window manager's close request", (display, id) => requestClose(display.name, id)],
       // Its connection to the display killed: Chromium goes at once, with no time to tidy up.
       ['by xdotool windowkill', (display, id) => xdotool(display, 'windowkill', String(id))],
-      [
-        'by a foreign client destroying it',
-        (display, id) => destroyWindow(display.name, id),
-        // Chromium keeps running without its window and tells the protocol nothing of it.
-        'not yet: Chromium goes on without its window',
-      ],
+      // Chromium goes on without its window and tells the protocol nothing of it: the host watches.
+      ['by a foreign client destroying it', (display, id) => destroyWindow(display.name, id)],
     ];
-    for (const [way, close, todo] of ways) {
-      test(`${way} leaves the app with 0 and nothing behind`, { todo }, async () => {
+    for (const [way, close] of ways) {
+      test(`${way} leaves the app with 0 and nothing behind`, async () => {
         const { app, scratch } = launch({ headless: false, display: display.name });
         const since = performance.now();
         await network.waitForReport('start', TIMEOUT, since);

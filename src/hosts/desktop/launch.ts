@@ -218,6 +218,11 @@ export class Browser {
     };
   }
 
+  /** Chromium's browser process (the launcher script execs it under the same PID). */
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
   get isClosing(): boolean {
     return this.closing;
   }

@@ -7,6 +7,7 @@ import { provideToolkitHost } from '../../toolkit/index.ts';
 import { main as startApp } from '../../web_view/main.ts';
 import { within } from './bounded.ts';
 import { parseCommand, type Command } from './commands.ts';
+import { fireAndForget } from './protocol.ts';
 import { installConsole, Status } from './console_status.ts';
 import { Surface, type HostContext } from './context.ts';
 import { EventQueue } from './deliver.ts';
@@ -24,6 +25,7 @@ import { Targets } from './targets.ts';
 import { DesktopSystemWebView } from './web_view.ts';
 import { DesktopWindow } from './window.ts';
 import { keepWindowSize } from './window_size.ts';
+import { watchWindow } from './window_watch.ts';
 
 /** Leaves the host with an exit code, and one line on stderr for a failure. */
 export type End = (code: number, line?: string) => Promise<never>;
@@ -64,7 +66,15 @@ export async function runSession(browser: Browser, headless: boolean, end: End):
   });
   const input = new Input(targets, world, () => window.back(), () => window.capturesSettled());
   const opened = await targets.start();
-  if (!headless) keepWindowSize(connection, opened.targetId);
+  if (!headless) {
+    keepWindowSize(connection, opened.targetId);
+    const display = process.env['DISPLAY'];
+    // Destroyed by another client, the window is closed as far as the person can tell.
+    const closed = (): void => {
+      if (!browser.isClosing) void end(0);
+    };
+    if (display !== undefined && browser.pid !== undefined) fireAndForget(watchWindow(display, browser.pid, closed), 'watching the window');
+  }
 
   provideSystemWebView(new DesktopSystemWebView(surface, emulation, navigations));
   provideToolkitHost(window);

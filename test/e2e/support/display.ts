@@ -16,9 +16,13 @@ export function displayAvailable(): boolean {
   return existsSync(XVFB);
 }
 
-/** Starts Xvfb on a free display number (it picks one and writes it to a pipe of ours). */
-export function startDisplay(timeoutMs = 10_000): Promise<Display> {
-  const child: ChildProcess = spawn(XVFB, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-noreset'], {
+/**
+ * Starts Xvfb on a free display number (it picks one and writes it to a pipe of ours); with
+ * `authority`, it takes only clients that give a cookie of that file.
+ */
+export function startDisplay(options: { authority?: string } = {}, timeoutMs = 10_000): Promise<Display> {
+  const authority = options.authority === undefined ? [] : ['-auth', options.authority];
+  const child: ChildProcess = spawn(XVFB, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-noreset', ...authority], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
