@@ -45,6 +45,7 @@ export class WebViewClient {
   static readonly ERROR_HOST_LOOKUP = -2;
   static readonly ERROR_CONNECT = -6;
   static readonly ERROR_TIMEOUT = -8;
+  static readonly ERROR_REDIRECT_LOOP = -9;
   static readonly ERROR_UNSUPPORTED_SCHEME = -10;
   static readonly ERROR_FAILED_SSL_HANDSHAKE = -11;
 
