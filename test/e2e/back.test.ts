@@ -112,10 +112,12 @@ describe('full screen and the back guard, on one launch', () => {
     assert.equal(app.exit, undefined, 'a press 2.6 s after the first left the app');
     assert.deepEqual(quiet(), baseline, 'the back press navigated the site');
 
+    const from = app.lines.length;
     app.send('back');
     const exit = await app.waitForExit(10_000);
     assert.deepEqual(exit, { code: 0, signal: null }, app.output());
-    assert.ok(app.lines.some((line) => line.text === 'app: left'), app.output());
+    // The press answers first; leaving is what it led to.
+    assert.deepEqual(app.lines.slice(from).map((line) => line.text), ['back: done', 'app: left'], app.output());
     assert.equal(network.requestsFor(START).length, 1, 'the start page was asked for again');
   });
 });

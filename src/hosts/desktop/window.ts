@@ -121,8 +121,11 @@ export class DesktopWindow implements ToolkitHost {
   }
 
   closeApplication(): void {
-    this.status.left();
-    this.hooks.close();
+    // Said once the command that led here (a back press) has answered.
+    queueMicrotask(() => {
+      this.status.left();
+      this.hooks.close();
+    });
   }
 
   /** The system back action, offered to the top page. */
