@@ -4,6 +4,7 @@
 // only once that request has been answered.
 
 import type { CDPSession } from 'puppeteer-core';
+import { settledWithin } from './bounded.ts';
 import { headerValue, isFetchedScheme, isInternalScheme, requestUrl, sameRequestUrl, type HeaderMap } from './requests.ts';
 import { trace } from './trace.ts';
 import { withoutUserInfo } from './user_info.ts';
@@ -83,7 +84,7 @@ export class HostLoads {
    * needs a document that stays for a moment, which a page that navigates on and on never is.
    */
   holdWhile(until: Promise<unknown>): void {
-    const held = Promise.race([until.then(noop, noop), new Promise<void>((resolve) => setTimeout(resolve, HOLD_MAX_MS).unref())]);
+    const held = settledWithin(until, HOLD_MAX_MS);
     this.holds++;
     void held.then(() => this.holds--);
     this.held = Promise.all([this.held, held]).then(noop);
