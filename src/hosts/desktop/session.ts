@@ -25,7 +25,7 @@ import { Targets } from './targets.ts';
 import { DesktopSystemWebView } from './web_view.ts';
 import { DesktopWindow } from './window.ts';
 import { keepWindowSize } from './window_size.ts';
-import { watchWindow } from './window_watch.ts';
+import { keepXWindow } from './x_window.ts';
 
 /** Leaves the host with an exit code, and one line on stderr for a failure. */
 export type End = (code: number, line?: string) => Promise<never>;
@@ -73,7 +73,7 @@ export async function runSession(browser: Browser, headless: boolean, end: End):
     const closed = (): void => {
       if (!browser.isClosing) void end(0);
     };
-    if (display !== undefined && browser.pid !== undefined) fireAndForget(watchWindow(display, browser.pid, closed), 'watching the window');
+    if (display !== undefined && browser.pid !== undefined) fireAndForget(keepXWindow(display, browser.pid, closed), 'keeping the window');
   }
 
   provideSystemWebView(new DesktopSystemWebView(surface, emulation, navigations));

@@ -1,7 +1,8 @@
 // The window keeps the phone's size: the page is laid out for 412 x 915 whatever the window, so
 // a window stretched by the person or a tool would only show a blank area beside the phone. No
 // protocol event tells of a resize; the window's bounds are looked at a few times a second and
-// put back.
+// put back. (Where a window manager runs on an X display it is also told the one size, and
+// refuses the stretching itself: x_window.ts.)
 
 import type { Connection } from 'puppeteer-core';
 import { fireAndForget } from './protocol.ts';

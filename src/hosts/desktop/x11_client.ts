@@ -204,6 +204,21 @@ export function getProperty(window: number, property: number, longs = 64): Buffe
   return request;
 }
 
+/** Replaces the window's property with `values`, 32-bit items of `type`. */
+export function changeProperty(window: number, property: number, type: number, values: Buffer): Buffer {
+  const request = Buffer.alloc(24 + values.length + pad(values.length));
+  request.writeUInt8(18, 0);
+  request.writeUInt8(0, 1); // replace
+  request.writeUInt16LE(request.length / 4, 2);
+  request.writeUInt32LE(window, 4);
+  request.writeUInt32LE(property, 8);
+  request.writeUInt32LE(type, 12);
+  request.writeUInt8(32, 16);
+  request.writeUInt32LE(values.length / 4, 20);
+  values.copy(request, 24);
+  return request;
+}
+
 /** Asks for the window's events of `mask` (this client's selection replaces its earlier one). */
 export function selectEvents(window: number, mask: number): Buffer {
   const request = Buffer.alloc(16);

@@ -1,13 +1,18 @@
-// A window destroyed by another X client (not closed through the window manager): Chromium goes
-// on without it and tells the protocol nothing, so the host watches the window on the display
-// itself and leaves the app as for any other close. Where the window cannot be watched (a
-// display on another host, Wayland, a server that refuses the host) it is not, and says so in the
-// trace only.
+// Chromium's window as the X display has it, for what the protocol cannot do. The window manager
+// is told the window's one size (its minimum and maximum), so that neither a person's stretching
+// nor a page's full screen makes it more than the phone (a page's full screen would otherwise fill
+// the monitor, blank beside the phone's width). And a window destroyed by another X client (not
+// closed through the window manager) is noticed: Chromium goes on without it and tells the
+// protocol nothing, so the app is left as for any other close. Where the window cannot be reached
+// (a display on another host, Wayland, a server that refuses the host) none of this is done, and
+// the trace says so.
 
 import {
   DESTROY_NOTIFY,
   STRUCTURE_NOTIFY,
   XConnection,
+  changeProperty,
+  getGeometry,
   getProperty,
   getWindowAttributes,
   internAtom,
@@ -20,26 +25,35 @@ import { trace } from './trace.ts';
 import { localAuthorization } from './x_authority.ts';
 
 const WINDOW_CLASS = 'Lunavale';
+// The size hints' atoms (predefined), length and the flags of their least and most sizes.
+const WM_NORMAL_HINTS = 40;
+const WM_SIZE_HINTS = 41;
+const SIZE_HINTS_LONGS = 18;
+const P_MIN_SIZE = 16;
+const P_MAX_SIZE = 32;
 /** The window is mapped as Chromium opens it; looked for this long, this often. */
 const FIND_WITHIN_MS = 10_000;
 const LOOK_EVERY_MS = 100;
 
-/** Calls `destroyed` once if the window of Chromium's process `pid` is destroyed. */
-export async function watchWindow(display: string, pid: number, destroyed: () => void): Promise<void> {
+/**
+ * Holds the window of Chromium's process `pid` at the size it has once shown, and calls
+ * `destroyed` once if it is destroyed.
+ */
+export async function keepXWindow(display: string, pid: number, destroyed: () => void): Promise<void> {
   const number = localDisplayNumber(display);
-  if (number === undefined) return trace('window', `not watched on display "${display}"`);
+  if (number === undefined) return trace('window', `not reached on display "${display}"`);
   let connection: XConnection;
   try {
     connection = await XConnection.open(number, localAuthorization(number));
   } catch (error) {
-    return trace('window', 'not watched:', error);
+    return trace('window', 'not reached:', error);
   }
   connection.unref();
   try {
     const window = await findWindow(connection, pid);
     if (window === undefined) {
       connection.close();
-      return trace('window', `no window of process ${pid} found to watch`);
+      return trace('window', `no window of process ${pid} found`);
     }
     connection.onEvent((event) => {
       if (event.code !== DESTROY_NOTIFY || event.data.readUInt32LE(8) !== window) return;
@@ -47,13 +61,26 @@ export async function watchWindow(display: string, pid: number, destroyed: () =>
       connection.close();
       destroyed();
     });
-    // A round trip after the selection: the window may have gone meanwhile.
     connection.send(selectEvents(window, STRUCTURE_NOTIFY));
-    await connection.request(getWindowAttributes(window));
+    await fixSize(connection, window);
   } catch (error) {
     connection.close();
-    trace('window', 'not watched:', error);
+    trace('window', 'not reached:', error);
   }
+}
+
+/** The window's size hints, as Chromium set them, with its present size as least and most. */
+async function fixSize(connection: XConnection, window: number): Promise<void> {
+  const { width, height } = replies.size(await connection.request(getGeometry(window)));
+  const set = replies.property(await connection.request(getProperty(window, WM_NORMAL_HINTS, SIZE_HINTS_LONGS)));
+  const hints = Buffer.alloc(SIZE_HINTS_LONGS * 4);
+  if (set.length === hints.length) set.copy(hints);
+  hints.writeUInt32LE(hints.readUInt32LE(0) | P_MIN_SIZE | P_MAX_SIZE, 0);
+  [width, height, width, height].forEach((value, i) => hints.writeUInt32LE(value, (5 + i) * 4));
+  connection.send(changeProperty(window, WM_NORMAL_HINTS, WM_SIZE_HINTS, hints));
+  // A round trip: the window may have gone meanwhile, which shows here.
+  await connection.request(getWindowAttributes(window));
+  trace('window', `held at ${width} x ${height} by the window manager`);
 }
 
 /** Chromium's shown top-level window of the app's class, at most one level below a frame. */

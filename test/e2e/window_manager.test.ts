@@ -1,0 +1,103 @@
+// End to end, under a real window manager (Openbox, which reparents and decorates windows as a
+// desktop's does): the window keeps the phone's size when stretched and when a page goes full
+// screen (which would otherwise fill the monitor, blank beside the phone), and a foreign client
+// destroying it inside its frame leaves the app with 0.
+import assert from 'node:assert/strict';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { after, before, describe, test } from 'node:test';
+import { App, sleep } from './support/app.ts';
+import { xdotool, xdotoolAvailable } from './support/desktop.ts';
+import { displayAvailable, startDisplay, type Display } from './support/display.ts';
+import { SITE, TestNetwork, block, page } from './support/network.ts';
+import { destroyWindow, screenImage } from './support/x11.ts';
+
+const TIMEOUT = 20_000;
+/** A refusal cannot be waited for: the window is looked at this long after being asked to change. */
+const WATCHED_MS = 1000;
+
+const openboxAvailable = (): boolean => spawnSync('openbox', ['--version'], { stdio: 'ignore' }).error === undefined;
+const skipReason = !displayAvailable()
+  ? 'Xvfb is not installed'
+  : !xdotoolAvailable()
+    ? 'xdotool is not installed'
+    : !openboxAvailable()
+      ? 'openbox is not installed'
+      : undefined;
+
+const script = `
+  document.getElementById('full').onclick = () => document.getElementById('red').requestFullscreen();
+  document.addEventListener('fullscreenchange', () => report('full screen', document.fullscreenElement !== null));
+  report('start');`;
+const body = block('button', 'id="full"', 0, 100, 'full screen') + '<div id="red" style="background:#f00"></div>';
+
+describe('under a window manager', { skip: skipReason }, () => {
+  let display: Display;
+  let windowManager: ChildProcess;
+  let network: TestNetwork;
+  let app: App;
+
+  /** The app's window: the client window of the class Lunavale that is shown (not its frame). */
+  async function appWindow(): Promise<{ id: number; width: number; height: number }> {
+    for (const id of (await xdotool(display, 'search', '--onlyvisible', '--class', 'Lunavale')).split('\n')) {
+      const size = /Geometry: (\d+)x(\d+)/.exec(await xdotool(display, 'getwindowgeometry', id));
+      if (size !== null && Number(size[1]) > 10) return { id: Number(id), width: Number(size[1]), height: Number(size[2]) };
+    }
+    throw new Error(`no window of the app is shown\n${app.output()}`);
+  }
+
+  /** Its size at every look for `WATCHED_MS`. */
+  async function sizesSeen(): Promise<string[]> {
+    const seen = new Set<string>();
+    const until = performance.now() + WATCHED_MS;
+    while (performance.now() < until) {
+      const { width, height } = await appWindow();
+      seen.add(`${width} x ${height}`);
+    }
+    return [...seen];
+  }
+
+  before(async () => {
+    display = await startDisplay();
+    windowManager = spawn('openbox', [], { env: { ...process.env, DISPLAY: display.name }, stdio: 'ignore' });
+    network = await TestNetwork.start();
+    network.route(`https://${SITE}/`, { body: page({ body, script }) });
+    // Openbox manages windows once it has taken the screen: the app starts after it.
+    for (let i = 0; i < 100 && !(await xdotool(display, 'search', '--name', '^Openbox$').catch(() => '')); i++) await sleep(50);
+    app = App.launch({ headless: false, args: network.browserArgs(), env: { DISPLAY: display.name, WAYLAND_DISPLAY: undefined } });
+    network.context = () => app.output();
+    await network.waitForReport('start', TIMEOUT);
+  });
+  after(async () => {
+    await app?.close();
+    if (windowManager?.pid !== undefined && windowManager.exitCode === null) windowManager.kill('SIGTERM');
+    await display?.close();
+    await network?.close();
+  });
+
+  test('stretched, the window stays 412 x 915', async () => {
+    const { id } = await appWindow();
+    await xdotool(display, 'windowsize', String(id), '800', '1000');
+    assert.deepEqual(await sizesSeen(), ['412 x 915'], app.output());
+  });
+
+  test("a page's full screen stays in the phone's window; nothing is drawn beside it", async () => {
+    const since = performance.now();
+    await app.command('tap 200 50');
+    const entered = await network.waitForReport('full screen', TIMEOUT, since);
+    assert.equal(entered.data, true);
+    assert.deepEqual(await sizesSeen(), ['412 x 915'], app.output());
+    // Beside the phone's width the screen shows the empty display (black), not a blank browser.
+    const beside = await screenImage(display.name, 600, 100, 600, 800);
+    const lit: number[][] = [];
+    for (let y = 0; y < beside.height; y += 16) for (let x = 0; x < beside.width; x += 16) if (beside.rgb(x, y).some((c) => c > 40)) lit.push([600 + x, 100 + y]);
+    assert.deepEqual(lit.slice(0, 3), [], 'something is drawn beside the window');
+    const left = performance.now();
+    await app.command('back');
+    assert.equal((await network.waitForReport('full screen', TIMEOUT, left)).data, false);
+  });
+
+  test('destroyed inside its frame by another client, the window leaves the app with 0', async () => {
+    await destroyWindow(display.name, (await appWindow()).id);
+    assert.deepEqual(await app.waitForExit(TIMEOUT), { code: 0, signal: null }, app.output());
+  });
+});
