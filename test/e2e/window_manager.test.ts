@@ -1,7 +1,8 @@
 // End to end, under a real window manager (Openbox, which reparents and decorates windows as a
 // desktop's does): the window keeps the phone's size when stretched and when a page goes full
-// screen (which would otherwise fill the monitor, blank beside the phone), and a foreign client
-// destroying it inside its frame leaves the app with 0.
+// screen (which would otherwise fill the monitor, blank beside the phone), full screen shows
+// nothing of Chromium's own over the page, and a foreign client destroying the window inside its
+// frame leaves the app with 0.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
@@ -85,6 +86,18 @@ describe('under a window manager', { skip: skipReason }, () => {
     await app.command('tap 200 50');
     const entered = await network.waitForReport('full screen', TIMEOUT, since);
     assert.equal(entered.data, true);
+    // Chromium's full-screen notice ("press Esc to exit") would show at the top for seconds: the
+    // full-screen element is all there is to see.
+    const { id } = await appWindow();
+    const position = /Position: (\d+),(\d+)/.exec(await xdotool(display, 'getwindowgeometry', id))!;
+    const notRed: string[] = [];
+    for (const until = performance.now() + WATCHED_MS; performance.now() < until && notRed.length === 0; ) {
+      const top = await screenImage(display.name, Number(position[1]), Number(position[2]), 412, 150);
+      for (let y = 0; y < top.height; y += 4) {
+        for (let x = 0; x < top.width; x += 4) if (top.rgb(x, y).join() !== '255,0,0') notRed.push(`${x},${y}: ${top.rgb(x, y).join()}`);
+      }
+    }
+    assert.deepEqual(notRed.slice(0, 3), [], 'something over the full-screen element');
     assert.deepEqual(await sizesSeen(), ['412 x 915'], app.output());
     // Beside the phone's width the screen shows the empty display (black), not a blank browser.
     const beside = await screenImage(display.name, 600, 100, 600, 800);

@@ -191,6 +191,10 @@ export function getWindowAttributes(window: number): Buffer {
   return windowRequest(3, window);
 }
 
+export function unmapWindow(window: number): Buffer {
+  return windowRequest(10, window);
+}
+
 /** The property's value, of any type, up to `longs` 32-bit units. */
 export function getProperty(window: number, property: number, longs = 64): Buffer {
   const request = Buffer.alloc(24);
@@ -253,4 +257,6 @@ export const replies = {
 };
 
 export const STRUCTURE_NOTIFY = 0x20000;
+export const SUBSTRUCTURE_NOTIFY = 0x80000;
 export const DESTROY_NOTIFY = 17;
+export const MAP_NOTIFY = 19;

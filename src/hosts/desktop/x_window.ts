@@ -1,15 +1,20 @@
-// Chromium's window as the X display has it, for what the protocol cannot do. The window manager
-// is told the window's one size (its minimum and maximum), so that neither a person's stretching
-// nor a page's full screen makes it more than the phone (a page's full screen would otherwise fill
-// the monitor, blank beside the phone's width). And a window destroyed by another X client (not
-// closed through the window manager) is noticed: Chromium goes on without it and tells the
-// protocol nothing, so the app is left as for any other close. Where the window cannot be reached
-// (a display on another host, Wayland, a server that refuses the host) none of this is done, and
-// the trace says so.
+// Chromium's window as the X display has it, for what the protocol cannot do:
+// - the window manager is told the window's one size (its minimum and maximum), so that neither a
+//   person's stretching nor a page's full screen makes it more than the phone (a page's full
+//   screen would otherwise fill the monitor, blank beside the phone's width);
+// - Chromium's bubbles (its full-screen notice "press Esc to exit", and any other) are hidden as
+//   they are shown: they are a browser's, and no switch turns them off;
+// - a window destroyed by another X client (not closed through the window manager) is noticed:
+//   Chromium goes on without it and tells the protocol nothing, so the app is left as for any
+//   other close.
+// Where the window cannot be reached (a display on another host, Wayland, a server that refuses
+// the host) none of this is done, and the trace says so.
 
 import {
   DESTROY_NOTIFY,
+  MAP_NOTIFY,
   STRUCTURE_NOTIFY,
+  SUBSTRUCTURE_NOTIFY,
   XConnection,
   changeProperty,
   getGeometry,
@@ -20,6 +25,7 @@ import {
   queryTree,
   replies,
   selectEvents,
+  unmapWindow,
 } from './x11_client.ts';
 import { trace } from './trace.ts';
 import { localAuthorization } from './x_authority.ts';
@@ -36,8 +42,8 @@ const FIND_WITHIN_MS = 10_000;
 const LOOK_EVERY_MS = 100;
 
 /**
- * Holds the window of Chromium's process `pid` at the size it has once shown, and calls
- * `destroyed` once if it is destroyed.
+ * Holds the window of Chromium's process `pid` at the size it has once shown, hides its bubbles,
+ * and calls `destroyed` once if it is destroyed.
  */
 export async function keepXWindow(display: string, pid: number, destroyed: () => void): Promise<void> {
   const number = localDisplayNumber(display);
@@ -55,18 +61,55 @@ export async function keepXWindow(display: string, pid: number, destroyed: () =>
       connection.close();
       return trace('window', `no window of process ${pid} found`);
     }
+    const isBubble = await bubbleTest(connection, pid);
+    let gone = false;
     connection.onEvent((event) => {
-      if (event.code !== DESTROY_NOTIFY || event.data.readUInt32LE(8) !== window) return;
-      trace('window', 'destroyed by another client');
-      connection.close();
-      destroyed();
+      const subject = event.data.readUInt32LE(8);
+      if (event.code === DESTROY_NOTIFY && subject === window && !gone) {
+        gone = true;
+        trace('window', 'destroyed');
+        connection.close();
+        destroyed();
+      } else if (event.code === MAP_NOTIFY && event.data.readUInt8(12) === 1) {
+        // Shown over the page: hidden at once, before Chromium has drawn much of it, if ever.
+        void isBubble(subject).then((bubble) => {
+          if (!bubble) return;
+          trace('window', "one of Chromium's bubbles hidden");
+          connection.send(unmapWindow(subject));
+        });
+      }
     });
     connection.send(selectEvents(window, STRUCTURE_NOTIFY));
+    connection.send(selectEvents(connection.root, SUBSTRUCTURE_NOTIFY));
     await fixSize(connection, window);
   } catch (error) {
     connection.close();
     trace('window', 'not reached:', error);
   }
+}
+
+/**
+ * Whether a window is one of Chromium's bubbles (the full-screen notice "press Esc to exit", and
+ * any other of its browser bubbles): a window of its process of the notification type. A phone's
+ * web view shows none of them.
+ */
+async function bubbleTest(connection: XConnection, pid: number): Promise<(window: number) => Promise<boolean>> {
+  const [pidAtom, typeAtom, notification] = await Promise.all(
+    ['_NET_WM_PID', '_NET_WM_WINDOW_TYPE', '_NET_WM_WINDOW_TYPE_NOTIFICATION'].map((name) => connection.request(internAtom(name)).then(replies.atom)),
+  );
+  return async (window) => {
+    try {
+      const [owner, types] = await Promise.all([
+        connection.request(getProperty(window, pidAtom!)).then(replies.property),
+        connection.request(getProperty(window, typeAtom!)).then(replies.property),
+      ]);
+      const typeList = Array.from({ length: types.length / 4 }, (_, i) => types.readUInt32LE(4 * i));
+      return owner.length === 4 && owner.readUInt32LE(0) === pid && typeList.includes(notification!);
+    } catch {
+      // Gone before it was looked at.
+      return false;
+    }
+  };
 }
 
 /** The window's size hints, as Chromium set them, with its present size as least and most. */
