@@ -89,7 +89,7 @@ describe('under a window manager', { skip: skipReason }, () => {
     // Chromium's full-screen notice ("press Esc to exit") would show at the top for seconds: the
     // full-screen element is all there is to see.
     const { id } = await appWindow();
-    const position = /Position: (\d+),(\d+)/.exec(await xdotool(display, 'getwindowgeometry', id))!;
+    const position = /Position: (\d+),(\d+)/.exec(await xdotool(display, 'getwindowgeometry', String(id)))!;
     const notRed: string[] = [];
     for (const until = performance.now() + WATCHED_MS; performance.now() < until && notRed.length === 0; ) {
       const top = await screenImage(display.name, Number(position[1]), Number(position[2]), 412, 150);
