@@ -1,8 +1,10 @@
 // End to end, on a virtual display: from the moment the app is started, the screen shows nothing
 // light before the splash. Chromium's window would show the toolkit's light window background and
 // then its first document's white for a few hundred milliseconds before the app's first frame.
-// Not so on a loaded machine yet: the app's first page comes in a new renderer, which Chromium
-// fills white until that renderer has drawn (some 30-50 ms when two test suites run at once).
+// Not always so yet: when the app's first page replaces the window's first document, Chromium
+// sometimes shows the window white for a frame or two before it draws the page (in 2 of 8
+// launches on a quiet machine here, more under load), whether the page is a new document or
+// written into the first one.
 // And the window's own dark colours reach no page: the site sees a light scheme, on white.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
@@ -53,7 +55,7 @@ after(async () => {
   await network?.close();
 });
 
-test('from launch, nothing light shows on the screen before the splash', { todo: "under load, Chromium fills the first page's new renderer white before it draws" }, async (t) => {
+test('from launch, nothing light shows on the screen before the splash', { todo: 'Chromium sometimes shows the window white as the first page replaces its first document' }, async (t) => {
   if (display === undefined) return t.skip('Xvfb is not installed');
   const empty = await screenImage(display.name, 0, 0, SCREEN.width, SCREEN.height);
   assert.deepEqual(points(empty, isLight), [], 'the empty display is not dark');
