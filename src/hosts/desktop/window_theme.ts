@@ -2,7 +2,7 @@
 // with the background colour Chromium gives it, which comes from the toolkit theme (GTK's light
 // window grey), and Chromium's first document paints white; both show for a few hundred
 // milliseconds before the splash. A theme of the app's own makes that colour black, and so does
-// the window's first document: the screen stays dark until the app draws.
+// the window's first document.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
