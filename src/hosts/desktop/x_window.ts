@@ -10,6 +10,7 @@
 // Where the window cannot be reached (a display on another host, Wayland, a server that refuses
 // the host) none of this is done, and the trace says so.
 
+import { trace } from './trace.ts';
 import {
   DESTROY_NOTIFY,
   MAP_NOTIFY,
@@ -27,7 +28,6 @@ import {
   selectEvents,
   unmapWindow,
 } from './x11_client.ts';
-import { trace } from './trace.ts';
 import { localAuthorization } from './x_authority.ts';
 
 const WINDOW_CLASS = 'Lunavale';
