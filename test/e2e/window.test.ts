@@ -49,7 +49,7 @@ describe('the app in a window', () => {
     await network?.close();
   });
 
-  test('one window of 412 x 915, named "Lunavale" while the splash shows; still one once the site shows', async (t) => {
+  test('one window of 412 x 915, named "Lunavale" while the splash shows; still one, and still so named, once the site shows', async (t) => {
     if (display === undefined || app === undefined) return t.skip('Xvfb is not installed');
     // Poll through the splash (bounded): the window appears once Chromium is up.
     let named: TopWindow[] = [];
@@ -63,7 +63,8 @@ describe('the app in a window', () => {
 
     await network.waitForReport('start', 20_000);
     await sleep(300);
-    assert.equal(phoneSized(await topWindows(display)).length, 1, JSON.stringify(await topWindows(display)));
+    // The site's page has a title of its own ("test page"): the window keeps the app's name.
+    assert.deepEqual(phoneSized(await topWindows(display)).map((w) => w.name), ['Lunavale'], JSON.stringify(await topWindows(display)));
   });
 
   test('a file input, tapped, gets no file and no chooser window opens', async (t) => {

@@ -73,7 +73,9 @@ export async function runSession(browser: Browser, headless: boolean, end: End):
     const closed = (): void => {
       if (!browser.isClosing) void end(0);
     };
-    if (display !== undefined && browser.pid !== undefined) fireAndForget(keepXWindow(display, browser.pid, closed), 'keeping the window');
+    if (display !== undefined && browser.pid !== undefined) {
+      fireAndForget(keepXWindow(display, browser.pid, { title: () => window.title, destroyed: closed }), 'keeping the window');
+    }
   }
 
   provideSystemWebView(new DesktopSystemWebView(surface, emulation, navigations));

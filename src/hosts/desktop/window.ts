@@ -68,7 +68,7 @@ export class DesktopWindow implements ToolkitHost {
     },
   };
   readonly safeAreaInsets: SafeAreaInsets = { top: 0, right: 0, bottom: 0, left: 0 };
-  private title = '';
+  private appTitle = '';
   private stack: NavigationStack | undefined;
   private shownPage: Page | undefined;
   /** Captures sent and not answered yet, given up on or not. */
@@ -101,7 +101,12 @@ export class DesktopWindow implements ToolkitHost {
   }
 
   setTitle(title: string): void {
-    this.title = title;
+    this.appTitle = title;
+  }
+
+  /** The app's title, once the app has given it. */
+  get title(): string {
+    return this.appTitle;
   }
 
   pagesChanged(stack: NavigationStack): void {
@@ -221,7 +226,7 @@ export class DesktopWindow implements ToolkitHost {
 
   /** Shows a look of the toolkit's own elements as a document of the host's. */
   private draw(look: Element, theme: Theme): void {
-    this.hooks.showHostDocument(lookDocument(look, theme, this.title, this.safeAreaInsets));
+    this.hooks.showHostDocument(lookDocument(look, theme, this.appTitle, this.safeAreaInsets));
   }
 }
 

@@ -208,8 +208,8 @@ export function getProperty(window: number, property: number, longs = 64): Buffe
   return request;
 }
 
-/** Replaces the window's property with `values`, 32-bit items of `type`. */
-export function changeProperty(window: number, property: number, type: number, values: Buffer): Buffer {
+/** Replaces the window's property with `values`, items of `format` bits of `type`. */
+export function changeProperty(window: number, property: number, type: number, format: 8 | 32, values: Buffer): Buffer {
   const request = Buffer.alloc(24 + values.length + pad(values.length));
   request.writeUInt8(18, 0);
   request.writeUInt8(0, 1); // replace
@@ -217,8 +217,8 @@ export function changeProperty(window: number, property: number, type: number, v
   request.writeUInt32LE(window, 4);
   request.writeUInt32LE(property, 8);
   request.writeUInt32LE(type, 12);
-  request.writeUInt8(32, 16);
-  request.writeUInt32LE(values.length / 4, 20);
+  request.writeUInt8(format, 16);
+  request.writeUInt32LE(values.length / (format / 8), 20);
   values.copy(request, 24);
   return request;
 }
@@ -257,6 +257,8 @@ export const replies = {
 };
 
 export const STRUCTURE_NOTIFY = 0x20000;
+export const PROPERTY_CHANGE = 0x400000;
 export const SUBSTRUCTURE_NOTIFY = 0x80000;
 export const DESTROY_NOTIFY = 17;
 export const MAP_NOTIFY = 19;
+export const PROPERTY_NOTIFY = 28;

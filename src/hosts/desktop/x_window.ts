@@ -4,6 +4,8 @@
 //   screen would otherwise fill the monitor, blank beside the phone's width);
 // - Chromium's bubbles (its full-screen notice "press Esc to exit", and any other) are hidden as
 //   they are shown: they are a browser's, and no switch turns them off;
+// - the window's name is the app's title, as a phone shows the app's name for it, where Chromium
+//   would name it after each page (no protocol command sets it);
 // - a window destroyed by another X client (not closed through the window manager) is noticed:
 //   Chromium goes on without it and tells the protocol nothing, so the app is left as for any
 //   other close.
@@ -14,6 +16,8 @@ import { trace } from './trace.ts';
 import {
   DESTROY_NOTIFY,
   MAP_NOTIFY,
+  PROPERTY_CHANGE,
+  PROPERTY_NOTIFY,
   STRUCTURE_NOTIFY,
   SUBSTRUCTURE_NOTIFY,
   XConnection,
@@ -33,6 +37,9 @@ import { localAuthorization } from './x_authority.ts';
 const WINDOW_CLASS = 'Lunavale';
 // The size hints' atoms (predefined), length and the flags of their least and most sizes.
 const WM_NORMAL_HINTS = 40;
+// The window's name, as the first clients read it: predefined atoms.
+const WM_NAME = 39;
+const STRING = 31;
 const WM_SIZE_HINTS = 41;
 const SIZE_HINTS_LONGS = 18;
 const P_MIN_SIZE = 16;
@@ -41,11 +48,18 @@ const P_MAX_SIZE = 32;
 const FIND_WITHIN_MS = 10_000;
 const LOOK_EVERY_MS = 100;
 
+export interface XWindowKeeping {
+  /** The app's title, once the app has given it ('' before). */
+  readonly title: () => string;
+  /** Called once if the window is destroyed. */
+  readonly destroyed: () => void;
+}
+
 /**
  * Holds the window of Chromium's process `pid` at the size it has once shown, hides its bubbles,
- * and calls `destroyed` once if it is destroyed.
+ * names it after the app, and tells when it is destroyed.
  */
-export async function keepXWindow(display: string, pid: number, destroyed: () => void): Promise<void> {
+export async function keepXWindow(display: string, pid: number, { title, destroyed }: XWindowKeeping): Promise<void> {
   const number = localDisplayNumber(display);
   if (number === undefined) return trace('window', `not reached on display "${display}"`);
   let connection: XConnection;
@@ -62,10 +76,13 @@ export async function keepXWindow(display: string, pid: number, destroyed: () =>
       return trace('window', `no window of process ${pid} found`);
     }
     const isBubble = await bubbleTest(connection, pid);
+    const keepName = await nameKeeper(connection, window, title);
     let gone = false;
     connection.onEvent((event) => {
       const subject = event.data.readUInt32LE(8);
-      if (event.code === DESTROY_NOTIFY && subject === window && !gone) {
+      if (event.code === PROPERTY_NOTIFY && event.data.readUInt32LE(4) === window) {
+        void keepName(subject);
+      } else if (event.code === DESTROY_NOTIFY && subject === window && !gone) {
         gone = true;
         trace('window', 'destroyed');
         connection.close();
@@ -79,9 +96,10 @@ export async function keepXWindow(display: string, pid: number, destroyed: () =>
         });
       }
     });
-    connection.send(selectEvents(window, STRUCTURE_NOTIFY));
+    connection.send(selectEvents(window, STRUCTURE_NOTIFY | PROPERTY_CHANGE));
     connection.send(selectEvents(connection.root, SUBSTRUCTURE_NOTIFY));
     await fixSize(connection, window);
+    await keepName(WM_NAME);
   } catch (error) {
     connection.close();
     trace('window', 'not reached:', error);
@@ -112,6 +130,32 @@ async function bubbleTest(connection: XConnection, pid: number): Promise<(window
   };
 }
 
+/**
+ * Gives back the app's title to the window's name whenever it is found otherwise: `keep(atom)`,
+ * for a change of the name property `atom` (or any, to look at once).
+ */
+async function nameKeeper(connection: XConnection, window: number, title: () => string): Promise<(atom: number) => Promise<void>> {
+  const [netName, utf8] = await Promise.all(['_NET_WM_NAME', 'UTF8_STRING'].map((name) => connection.request(internAtom(name)).then(replies.atom)));
+  const names = [
+    { atom: WM_NAME, type: STRING, encoding: 'latin1' as const },
+    { atom: netName!, type: utf8!, encoding: 'utf8' as const },
+  ];
+  return async (atom) => {
+    const wanted = title();
+    if (wanted === '' || !names.some((name) => name.atom === atom)) return;
+    try {
+      for (const { atom, type, encoding } of names) {
+        const value = Buffer.from(wanted, encoding);
+        const now = replies.property(await connection.request(getProperty(window, atom)));
+        // Its own change comes back here too, and is found as wanted.
+        if (!now.equals(value)) connection.send(changeProperty(window, atom, type, 8, value));
+      }
+    } catch {
+      // The window went meanwhile: nothing to name.
+    }
+  };
+}
+
 /** The window's size hints, as Chromium set them, with its present size as least and most. */
 async function fixSize(connection: XConnection, window: number): Promise<void> {
   const { width, height } = replies.size(await connection.request(getGeometry(window)));
@@ -120,7 +164,7 @@ async function fixSize(connection: XConnection, window: number): Promise<void> {
   if (set.length === hints.length) set.copy(hints);
   hints.writeUInt32LE(hints.readUInt32LE(0) | P_MIN_SIZE | P_MAX_SIZE, 0);
   [width, height, width, height].forEach((value, i) => hints.writeUInt32LE(value, (5 + i) * 4));
-  connection.send(changeProperty(window, WM_NORMAL_HINTS, WM_SIZE_HINTS, hints));
+  connection.send(changeProperty(window, WM_NORMAL_HINTS, WM_SIZE_HINTS, 32, hints));
   // A round trip: the window may have gone meanwhile, which shows here.
   await connection.request(getWindowAttributes(window));
   trace('window', `held at ${width} x ${height} by the window manager`);
