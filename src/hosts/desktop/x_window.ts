@@ -37,7 +37,8 @@ import { localAuthorization } from './x_authority.ts';
 const WINDOW_CLASS = 'Lunavale';
 // The size hints' atoms (predefined), length and the flags of their least and most sizes.
 const WM_NORMAL_HINTS = 40;
-// The window's name, as the first clients read it: predefined atoms.
+// The window's names, as the first clients read them: predefined atoms.
+const WM_ICON_NAME = 37;
 const WM_NAME = 39;
 const STRING = 31;
 const WM_SIZE_HINTS = 41;
@@ -135,10 +136,15 @@ async function bubbleTest(connection: XConnection, pid: number): Promise<(window
  * for a change of the name property `atom` (or any, to look at once).
  */
 async function nameKeeper(connection: XConnection, window: number, title: () => string): Promise<(atom: number) => Promise<void>> {
-  const [netName, utf8] = await Promise.all(['_NET_WM_NAME', 'UTF8_STRING'].map((name) => connection.request(internAtom(name)).then(replies.atom)));
+  const [netName, netIconName, utf8] = await Promise.all(
+    ['_NET_WM_NAME', '_NET_WM_ICON_NAME', 'UTF8_STRING'].map((name) => connection.request(internAtom(name)).then(replies.atom)),
+  );
+  // Its name, and the name of its icon (which taskbars show).
   const names = [
     { atom: WM_NAME, type: STRING, encoding: 'latin1' as const },
     { atom: netName!, type: utf8!, encoding: 'utf8' as const },
+    { atom: WM_ICON_NAME, type: STRING, encoding: 'latin1' as const },
+    { atom: netIconName!, type: utf8!, encoding: 'utf8' as const },
   ];
   return async (atom) => {
     const wanted = title();
