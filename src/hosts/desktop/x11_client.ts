@@ -242,6 +242,11 @@ function windowRequest(opcode: number, window: number): Buffer {
   return request;
 }
 
+/** The atoms of `names` (made where they do not exist yet), in one go. */
+export function internAtoms(connection: XConnection, names: readonly string[]): Promise<number[]> {
+  return Promise.all(names.map((name) => connection.request(internAtom(name)).then(replies.atom)));
+}
+
 // Readers of their replies.
 
 export const replies = {
@@ -249,6 +254,11 @@ export const replies = {
   children: (reply: Buffer): number[] => Array.from({ length: reply.readUInt16LE(16) }, (_, i) => reply.readUInt32LE(32 + 4 * i)),
   size: (reply: Buffer): { width: number; height: number } => ({ width: reply.readUInt16LE(16), height: reply.readUInt16LE(18) }),
   viewable: (reply: Buffer): boolean => reply.readUInt8(26) === 2,
+  /** A property that holds one 32-bit number (a process id, say), or undefined. */
+  cardinal: (reply: Buffer): number | undefined => {
+    const value = replies.property(reply);
+    return value.length === 4 ? value.readUInt32LE(0) : undefined;
+  },
   /** A property's value: its bytes, or none when the window does not have it. */
   property: (reply: Buffer): Buffer => {
     const format = reply.readUInt8(1);

@@ -25,7 +25,7 @@ import {
   getGeometry,
   getProperty,
   getWindowAttributes,
-  internAtom,
+  internAtoms,
   localDisplayNumber,
   queryTree,
   replies,
@@ -100,7 +100,7 @@ export async function keepXWindow(display: string, pid: number, { title, destroy
     connection.send(selectEvents(window, STRUCTURE_NOTIFY | PROPERTY_CHANGE));
     connection.send(selectEvents(connection.root, SUBSTRUCTURE_NOTIFY));
     await fixSize(connection, window);
-    await keepName(WM_NAME);
+    await keepName();
   } catch (error) {
     connection.close();
     trace('window', 'not reached:', error);
@@ -113,17 +113,15 @@ export async function keepXWindow(display: string, pid: number, { title, destroy
  * web view shows none of them.
  */
 async function bubbleTest(connection: XConnection, pid: number): Promise<(window: number) => Promise<boolean>> {
-  const [pidAtom, typeAtom, notification] = await Promise.all(
-    ['_NET_WM_PID', '_NET_WM_WINDOW_TYPE', '_NET_WM_WINDOW_TYPE_NOTIFICATION'].map((name) => connection.request(internAtom(name)).then(replies.atom)),
-  );
+  const [pidAtom, typeAtom, notification] = await internAtoms(connection, ['_NET_WM_PID', '_NET_WM_WINDOW_TYPE', '_NET_WM_WINDOW_TYPE_NOTIFICATION']);
   return async (window) => {
     try {
       const [owner, types] = await Promise.all([
-        connection.request(getProperty(window, pidAtom!)).then(replies.property),
+        connection.request(getProperty(window, pidAtom!)).then(replies.cardinal),
         connection.request(getProperty(window, typeAtom!)).then(replies.property),
       ]);
       const typeList = Array.from({ length: types.length / 4 }, (_, i) => types.readUInt32LE(4 * i));
-      return owner.length === 4 && owner.readUInt32LE(0) === pid && typeList.includes(notification!);
+      return owner === pid && typeList.includes(notification!);
     } catch {
       // Gone before it was looked at.
       return false;
@@ -132,13 +130,11 @@ async function bubbleTest(connection: XConnection, pid: number): Promise<(window
 }
 
 /**
- * Gives back the app's title to the window's name whenever it is found otherwise: `keep(atom)`,
- * for a change of the name property `atom` (or any, to look at once).
+ * Gives back the app's title to the window's names whenever one is found otherwise: `keep(atom)`
+ * for a change of the property `atom` (nothing unless it is one of the names), `keep()` for all.
  */
-async function nameKeeper(connection: XConnection, window: number, title: () => string): Promise<(atom: number) => Promise<void>> {
-  const [netName, netIconName, utf8] = await Promise.all(
-    ['_NET_WM_NAME', '_NET_WM_ICON_NAME', 'UTF8_STRING'].map((name) => connection.request(internAtom(name)).then(replies.atom)),
-  );
+async function nameKeeper(connection: XConnection, window: number, title: () => string): Promise<(atom?: number) => Promise<void>> {
+  const [netName, netIconName, utf8] = await internAtoms(connection, ['_NET_WM_NAME', '_NET_WM_ICON_NAME', 'UTF8_STRING']);
   // Its name, and the name of its icon (which taskbars show).
   const names = [
     { atom: WM_NAME, type: STRING, encoding: 'latin1' as const },
@@ -146,11 +142,12 @@ async function nameKeeper(connection: XConnection, window: number, title: () => 
     { atom: WM_ICON_NAME, type: STRING, encoding: 'latin1' as const },
     { atom: netIconName!, type: utf8!, encoding: 'utf8' as const },
   ];
-  return async (atom) => {
+  return async (changed) => {
     const wanted = title();
-    if (wanted === '' || !names.some((name) => name.atom === atom)) return;
+    if (wanted === '') return;
     try {
       for (const { atom, type, encoding } of names) {
+        if (changed !== undefined && atom !== changed) continue;
         const value = Buffer.from(wanted, encoding);
         const now = replies.property(await connection.request(getProperty(window, atom)));
         // Its own change comes back here too, and is found as wanted.
@@ -178,19 +175,15 @@ async function fixSize(connection: XConnection, window: number): Promise<void> {
 
 /** Chromium's shown top-level window of the app's class, at most one level below a frame. */
 async function findWindow(connection: XConnection, pid: number): Promise<number | undefined> {
-  const [pidAtom, classAtom] = await Promise.all([
-    connection.request(internAtom('_NET_WM_PID')).then(replies.atom),
-    connection.request(internAtom('WM_CLASS')).then(replies.atom),
-  ]);
+  const [pidAtom, classAtom] = await internAtoms(connection, ['_NET_WM_PID', 'WM_CLASS']);
   const isAppWindow = async (window: number): Promise<boolean> => {
     const [owner, windowClass, attributes] = await Promise.all([
-      connection.request(getProperty(window, pidAtom)).then(replies.property),
-      connection.request(getProperty(window, classAtom)).then(replies.property),
+      connection.request(getProperty(window, pidAtom!)).then(replies.cardinal),
+      connection.request(getProperty(window, classAtom!)).then(replies.property),
       connection.request(getWindowAttributes(window)),
     ]);
     return (
-      owner.length === 4 &&
-      owner.readUInt32LE(0) === pid &&
+      owner === pid &&
       windowClass.toString('latin1').split('\0').includes(WINDOW_CLASS) &&
       replies.viewable(attributes)
     );

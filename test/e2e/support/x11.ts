@@ -2,7 +2,7 @@
 // installed here does: the close request a window manager sends (WM_DELETE_WINDOW; no window
 // manager runs on the test display), a foreign client's XDestroyWindow, and a picture of the
 // screen as it shows (bubbles and bars of Chromium's own included).
-import { XConnection, internAtom, localDisplayNumber, replies } from '../../../src/hosts/desktop/x11_client.ts';
+import { XConnection, internAtoms, localDisplayNumber } from '../../../src/hosts/desktop/x11_client.ts';
 import { localAuthorization } from '../../../src/hosts/desktop/x_authority.ts';
 
 /** A connection to the local display ":N" (with the user's cookie), given to `use` and closed after it. */
@@ -28,9 +28,7 @@ function sync(connection: XConnection): Promise<Buffer> {
 /** Asks window `windowId` on `display` (":N") to close, as a window manager's close button does. */
 export function requestClose(display: string, windowId: number): Promise<void> {
   return withDisplay(display, async (connection) => {
-    const [protocols, deleteWindow] = await Promise.all(
-      ['WM_PROTOCOLS', 'WM_DELETE_WINDOW'].map((name) => connection.request(internAtom(name)).then(replies.atom)),
-    );
+    const [protocols, deleteWindow] = await internAtoms(connection, ['WM_PROTOCOLS', 'WM_DELETE_WINDOW']);
     const request = Buffer.alloc(44);
     request.writeUInt8(25, 0); // SendEvent
     request.writeUInt8(0, 1); // not propagated
