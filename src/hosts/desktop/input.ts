@@ -3,9 +3,8 @@
 // (both caught in the host's world before the page sees them, and only when the person made them).
 
 import { settledWithin, within } from './bounded.ts';
+import type { Drawing } from './drawing.ts';
 import type { IsolatedWorld } from './isolated_world.ts';
-import { listen } from './listen.ts';
-import { fireAndForget } from './protocol.ts';
 import type { Targets } from './targets.ts';
 
 /** The longest a tap waits for a new document to be drawn, the first thing it can take input on. */
@@ -14,9 +13,6 @@ const READY_WAIT_MS = 2000;
 const CAPTURE_WAIT_MS = 2000;
 /** The longest the page may take to take the touch. */
 const TOUCH_MS = 3000;
-
-// Lifecycle events after which the document is laid out with its own viewport and drawn.
-const DRAWN = new Set(['firstPaint', 'firstContentfulPaint', 'load']);
 
 /** Where the window's pixels are on the page: the visual viewport, in the page's CSS pixels. */
 export interface Viewport {
@@ -36,11 +32,9 @@ export function pagePoint(x: number, y: number, viewport: Viewport): { x: number
 }
 
 export class Input {
-  private drawn: Promise<void> = Promise.resolve();
-  private markDrawn: () => void = () => {};
-
   constructor(
     private readonly targets: Targets,
+    private readonly drawing: Drawing,
     world: IsolatedWorld,
     onBack: () => void,
     /** Settles once no picture of the window is being taken and the window's own metrics are back. */
@@ -49,21 +43,12 @@ export class Input {
     world.onMessage((message) => {
       if (message.type === 'back') onBack();
     });
-    targets.addSetup(({ session, kind, targetId }) => {
-      if (kind !== 'window') return;
-      fireAndForget(session.send('Page.setLifecycleEventsEnabled', { enabled: true }), 'lifecycle events');
-      return listen(session, 'Page.lifecycleEvent', ({ frameId, name }) => {
-        if (frameId !== targetId) return;
-        if (name === 'init') this.newDocument();
-        else if (DRAWN.has(name)) this.markDrawn();
-      });
-    });
   }
 
   /** Touches the window at logical pixels x, y and lifts the finger again. */
   async tap(x: number, y: number): Promise<void> {
     // A touch on a document not drawn yet lands by the layout it has before its viewport applies.
-    await settledWithin(this.drawn, READY_WAIT_MS);
+    await settledWithin(this.drawing.drawn(), READY_WAIT_MS);
     await settledWithin(this.capturesSettled(), CAPTURE_WAIT_MS);
     const { session } = this.targets.window;
     const touch = async (): Promise<void> => {
@@ -73,10 +58,5 @@ export class Input {
       await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
     await within(touch(), TOUCH_MS, `the page did not take the tap within ${TOUCH_MS / 1000} s (its script may be busy)`);
-  }
-
-  private newDocument(): void {
-    this.markDrawn();
-    this.drawn = new Promise((resolve) => (this.markDrawn = resolve));
   }
 }

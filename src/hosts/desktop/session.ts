@@ -10,6 +10,7 @@ import { parseCommand, type Command } from './commands.ts';
 import { installConsole, Status } from './console_status.ts';
 import { Surface, type HostContext } from './context.ts';
 import { EventQueue } from './deliver.ts';
+import { Drawing } from './drawing.ts';
 import { installDialogs } from './dialogs.ts';
 import { Downloads } from './downloads.ts';
 import { Emulation, phoneUserAgent } from './emulation.ts';
@@ -58,13 +59,14 @@ export async function runSession(browser: Browser, headless: boolean, end: End):
     if (message.type === 'link') navigations.offerUnparsedLink(message.url, message.top);
   });
   refusePermissions(connection, targets);
-  const window = new DesktopWindow(targets, surface, fullScreen, status, {
+  const drawing = new Drawing(targets);
+  const window = new DesktopWindow(targets, drawing, surface, fullScreen, status, {
     close: () => void end(0),
     holdLoadsWhile: (until) => navigations.holdLoadsWhile(until),
     showHostDocument: (html) => navigations.showHostDocument(html),
     restoreMetrics: () => emulation.applyMetrics(),
   });
-  const input = new Input(targets, world, () => window.back(), () => window.capturesSettled());
+  const input = new Input(targets, drawing, world, () => window.back(), () => window.capturesSettled());
   const opened = await targets.start();
   if (!headless) {
     keepWindowSize(connection, opened.targetId);

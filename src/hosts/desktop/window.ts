@@ -20,8 +20,10 @@ import {
   type Theme,
   type ToolkitHost,
 } from '../../toolkit/index.ts';
+import { settledWithin } from './bounded.ts';
 import type { Status } from './console_status.ts';
 import type { Surface } from './context.ts';
+import type { Drawing } from './drawing.ts';
 import type { FullScreen } from './full_screen.ts';
 import { listen } from './listen.ts';
 import { fireAndForget } from './protocol.ts';
@@ -34,6 +36,8 @@ const PROJECT_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const SPINNER_SIZE = 36;
 const SPINNER_STROKE = 4;
 
+/** The longest a picture waits for the page just shown to be drawn. */
+const DRAW_WAIT_MS = 2000;
 /** A refused capture (the page is committing) is asked again after this. */
 const CAPTURE_RETRY_MS = 250;
 /** A capture that has not answered by then (the page changed process) is given up and asked again. */
@@ -80,6 +84,7 @@ export class DesktopWindow implements ToolkitHost {
 
   constructor(
     private readonly targets: Targets,
+    private readonly drawing: Drawing,
     private readonly surface: Surface,
     private readonly fullScreen: FullScreen,
     private readonly status: Status,
@@ -139,6 +144,8 @@ export class DesktopWindow implements ToolkitHost {
   }
 
   async screenshot(file: string): Promise<void> {
+    // The picture is of the page just shown, not the one it replaces.
+    await settledWithin(this.drawing.drawn(), DRAW_WAIT_MS);
     const capturing = this.capture();
     this.hooks.holdLoadsWhile(capturing);
     const data = await capturing;
@@ -226,6 +233,7 @@ export class DesktopWindow implements ToolkitHost {
 
   /** Shows a look of the toolkit's own elements as a document of the host's. */
   private draw(look: Element, theme: Theme): void {
+    this.drawing.begin();
     this.hooks.showHostDocument(lookDocument(look, theme, this.appTitle, this.safeAreaInsets));
   }
 }
