@@ -16,11 +16,10 @@ const TIMEOUT = 20_000;
  */
 const WATCHED_MS = 15_000;
 /**
- * Posts that no switch, feature or preference tried has stopped yet (the accounts service's
- * cookie check, and the update service asked for the on-device model list's component): they
- * leave the test a TODO, not a pass; anything else fails it.
+ * A page's own request to the accounts service's host: the browser's own idea of that service is
+ * moved, not the host, so this must still arrive.
  */
-const NOT_YET_STOPPED = [/^POST https:\/\/accounts\.google\.com\/ListAccounts\?/, /^POST https?:\/\/update\.googleapis\.com\/service\/update2\/json\?/];
+const ACCOUNTS_PICTURE = 'https://accounts.google.com/picture.png';
 
 describe('the browser sends nothing of its own', () => {
   const apps: App[] = [];
@@ -37,11 +36,11 @@ describe('the browser sends nothing of its own', () => {
     ['in a window', { headless: false }],
   ];
   for (const [name, { headless }] of cases) {
-    test(`${name}: only the pages' requests arrive`, { skip: !headless && !displayAvailable() ? 'Xvfb is not installed' : undefined }, async (t) => {
+    test(`${name}: only the pages' requests arrive`, { skip: !headless && !displayAvailable() ? 'Xvfb is not installed' : undefined }, async () => {
       const network = await TestNetwork.start();
       networks.push(network);
-      network.route(START, { body: page({ body: `<img src="/picture.png">`, script: `report('start')`, drive: false }) });
-      network.route(`https://${SITE}/picture.png`, { headers: { 'content-type': 'image/png' }, body: '' });
+      network.route(START, { body: page({ body: `<img src="/picture.png"><img src="${ACCOUNTS_PICTURE}">`, script: `report('start')`, drive: false }) });
+      for (const picture of [`https://${SITE}/picture.png`, ACCOUNTS_PICTURE]) network.route(picture, { headers: { 'content-type': 'image/png' }, body: '' });
       if (!headless) display ??= await startDisplay();
       const env = headless ? {} : { DISPLAY: display!.name, WAYLAND_DISPLAY: undefined };
       const app = App.launch({ headless, args: network.browserArgs({ everyHost: true }), env });
@@ -51,18 +50,12 @@ describe('the browser sends nothing of its own', () => {
       await sleep(Math.max(0, app.startTime + WATCHED_MS - performance.now()));
       await app.close();
 
-      const pages = new Set(['/', '/picture.png', REPORT_PATH, '/favicon.ico']);
-      const others = network.requests
-        .filter((request) => request.host !== SITE || !pages.has(request.path))
-        .map((request) => `${request.method} ${request.url}`);
-      const known = others.filter((line) => NOT_YET_STOPPED.some((pattern) => pattern.test(line)));
-      assert.deepEqual(
-        others.filter((line) => !known.includes(line)).map((line) => line.slice(0, 120)),
-        [],
-        app.output(),
-      );
-      if (known.length > 0) t.todo(`still sent: ${known.map((line) => line.slice(0, 60)).join('; ')}`);
-      assert.ok(network.requests.some((request) => request.path === '/picture.png'), 'the page\'s picture was asked for');
+      const pages = new Set([`https://${SITE}/`, `https://${SITE}/picture.png`, `https://${SITE}${REPORT_PATH}`, `https://${SITE}/favicon.ico`, ACCOUNTS_PICTURE]);
+      const others = network.requests.filter((request) => !pages.has(request.url.split('?')[0]!)).map((request) => `${request.method} ${request.url}`);
+      assert.deepEqual(others.map((line) => line.slice(0, 120)), [], app.output());
+      for (const picture of [`https://${SITE}/picture.png`, ACCOUNTS_PICTURE]) {
+        assert.ok(network.requests.some((request) => request.url === picture), `the page's ${picture} was asked for`);
+      }
     });
   }
 });

@@ -23,6 +23,8 @@ export const WINDOW_WIDTH = 412;
 export const WINDOW_HEIGHT = 915;
 
 const START_TIMEOUT_MS = 30_000;
+/** A loopback port on Chromium's list of unsafe ports: a request to it fails before any connection. */
+const NOWHERE = 'http://127.0.0.1:1/';
 /** In the profile, not the site's data: removed with the rest of the browser's state. */
 const WINDOW_THEME_FOLDER = 'Window Theme';
 /** How long a Chromium that failed to start is given to finish saying why. */
@@ -80,6 +82,13 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
     // network clock (clients2.google.com/time) and the optimization guide's model list
     // (optimizationguide-pa.googleapis.com GetModels, some 10 s in).
     '--disable-features=NetworkTimeServiceQuerying,OptimizationHints',
+    // Two that no switch, feature or preference stops: the accounts service's cookie check
+    // (ListAccounts, whether or not sign-in is allowed) and the update service, which is still
+    // asked on demand for the on-device model list when updates are off. Both are pointed at a
+    // port that Chromium refuses to connect to, so they give up without sending anything. Pages
+    // still reach the real accounts service: this only moves the browser's own idea of it.
+    `--gaia-url=${NOWHERE}`,
+    `--component-updater=url-source=${NOWHERE}`,
     // A phone has a camera and a microphone: a page asking for them is refused, not told that
     // there are none. The devices are fakes; no request for them is ever granted.
     '--use-fake-device-for-media-stream',
