@@ -89,6 +89,9 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
     // still reach the real accounts service: this only moves the browser's own idea of it.
     `--gaia-url=${NOWHERE}`,
     `--component-updater=url-source=${NOWHERE}`,
+    // A phone's web view runs no extensions. Debian's launcher loads every one installed under
+    // /usr/share/chromium/extensions, whose scripts would run in the site's pages.
+    '--disable-extensions',
     // A phone has a camera and a microphone: a page asking for them is refused, not told that
     // there are none. The devices are fakes; no request for them is ever granted.
     '--use-fake-device-for-media-stream',

@@ -1,0 +1,34 @@
+// End to end: no browser extension runs in the app's pages, not even one put on Chromium's command
+// line the way Debian's launcher loads every extension installed system-wide.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { Launch } from './support/launch.ts';
+
+test('an extension loaded on the command line does not run in the pages', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'lunavale-extension-'));
+  writeFileSync(
+    join(folder, 'manifest.json'),
+    JSON.stringify({
+      manifest_version: 3,
+      name: 'marks every page',
+      version: '1.0',
+      content_scripts: [{ matches: ['<all_urls>'], js: ['mark.js'], run_at: 'document_start' }],
+    }),
+  );
+  writeFileSync(join(folder, 'mark.js'), `document.documentElement.dataset.marked = 'yes';`);
+  // The page reports after its load, well after a document_start script would have run.
+  const launch = await Launch.start({
+    start: { script: `addEventListener('load', () => setTimeout(() => report('start', document.documentElement.dataset.marked ?? 'no'), 200))` },
+    args: [`--browser-arg=--load-extension=${folder}`],
+  });
+  try {
+    const report = launch.network.reports.find((r) => r.name === 'start');
+    assert.equal(report?.data, 'no', launch.app.output());
+  } finally {
+    await launch.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
