@@ -1,10 +1,7 @@
 // End to end, on a virtual display: from the moment the app is started, the screen shows nothing
-// light before the splash. Chromium's window would show the toolkit's light window background and
-// then its first document's white for a few hundred milliseconds before the app's first frame.
-// Not always so yet: when the app's first page replaces the window's first document, Chromium
-// sometimes shows the window white for a frame or two before it draws the page (in 2 of 8
-// launches on a quiet machine here, more under load), whether the page is a new document or
-// written into the first one.
+// light before the splash. Chromium's window would show the toolkit's light window background,
+// then its own theme's white where the first document is not drawn yet, and that document's
+// white, for a frame or for a few hundred milliseconds before the app's first frame.
 // And the window's own dark colours reach no page: the site sees a light scheme, on white.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
@@ -55,7 +52,7 @@ after(async () => {
   await network?.close();
 });
 
-test('from launch, nothing light shows on the screen before the splash', { todo: 'Chromium sometimes shows the window white as the first page replaces its first document' }, async (t) => {
+test('from launch, nothing light shows on the screen before the splash', async (t) => {
   if (display === undefined) return t.skip('Xvfb is not installed');
   const empty = await screenImage(display.name, 0, 0, SCREEN.width, SCREEN.height);
   assert.deepEqual(points(empty, isLight), [], 'the empty display is not dark');

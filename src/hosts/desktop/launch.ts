@@ -14,7 +14,7 @@ import { settledWithin } from './bounded.ts';
 import { HostFailure } from './failure.ts';
 import { removeSingletonLeftovers } from './singleton_leftovers.ts';
 import { trace } from './trace.ts';
-import { FIRST_DOCUMENT, windowThemeEnvironment } from './window_theme.ts';
+import { FIRST_DOCUMENT, browserThemeFolder, writeWindowTheme } from './window_theme.ts';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -25,8 +25,6 @@ export const WINDOW_HEIGHT = 915;
 const START_TIMEOUT_MS = 30_000;
 /** A loopback port on Chromium's list of unsafe ports: a request to it fails before any connection. */
 const NOWHERE = 'http://127.0.0.1:1/';
-/** In the profile, not the site's data: removed with the rest of the browser's state. */
-const WINDOW_THEME_FOLDER = 'Window Theme';
 /** How long a Chromium that failed to start is given to finish saying why. */
 const STDERR_WAIT_MS = 1000;
 /** What Chromium says when it cannot open its display. */
@@ -89,9 +87,6 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
     // still reach the real accounts service: this only moves the browser's own idea of it.
     `--gaia-url=${NOWHERE}`,
     `--component-updater=url-source=${NOWHERE}`,
-    // A phone's web view runs no extensions. Debian's launcher loads every one installed under
-    // /usr/share/chromium/extensions, whose scripts would run in the site's pages.
-    '--disable-extensions',
     // A phone has a camera and a microphone: a page asking for them is refused, not told that
     // there are none. The devices are fakes; no request for them is ever granted.
     '--use-fake-device-for-media-stream',
@@ -103,8 +98,17 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
   if (process.getuid?.() === 0) flags.push('--no-sandbox', '--test-type');
   // Chromium opens no app window for about:blank, only a browser tab: the app window starts on
   // a blank document of its own, titled as the app.
-  if (options.headless) flags.push('--headless');
-  else flags.push(`--app=data:text/html,${encodeURIComponent(FIRST_DOCUMENT)}`, '--class=Lunavale');
+  // A phone's web view runs no extensions. Debian's launcher loads every one installed under
+  // /usr/share/chromium/extensions, whose scripts would run in the site's pages; a window loads
+  // the app's browser theme alone.
+  if (options.headless) flags.push('--headless', '--disable-extensions');
+  else {
+    flags.push(
+      `--app=data:text/html,${encodeURIComponent(FIRST_DOCUMENT)}`,
+      '--class=Lunavale',
+      `--disable-extensions-except=${browserThemeFolder(userDataDir)}`,
+    );
+  }
   flags.push(...options.browserArgs);
   // The window's first document; the toolkit draws the first page into it.
   if (options.headless) flags.push('about:blank');
@@ -163,7 +167,7 @@ export class Browser {
       env: {
         ...process.env,
         CHROME_CONFIG_HOME: options.profile,
-        ...(options.headless ? {} : windowThemeEnvironment(join(options.profile, WINDOW_THEME_FOLDER))),
+        ...(options.headless ? {} : writeWindowTheme(options.profile)),
       },
     });
     const started = new Promise<void>((resolve, reject) => {
