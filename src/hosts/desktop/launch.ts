@@ -96,13 +96,13 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
   ];
   // Chromium refuses to run as root with its sandbox; --test-type hides the warning bar.
   if (process.getuid?.() === 0) flags.push('--no-sandbox', '--test-type');
-  // Chromium opens no app window for about:blank, only a browser tab: the app window starts on
-  // a blank document of its own, titled as the app.
   // A phone's web view runs no extensions. Debian's launcher loads every one installed under
   // /usr/share/chromium/extensions, whose scripts would run in the site's pages; a window loads
   // the app's browser theme alone.
   if (options.headless) flags.push('--headless', '--disable-extensions');
   else {
+    // Chromium opens no app window for about:blank, only a browser tab: the app window starts
+    // on a blank document of its own, titled as the app.
     flags.push(
       `--app=data:text/html,${encodeURIComponent(FIRST_DOCUMENT)}`,
       '--class=Lunavale',

@@ -9,8 +9,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** The window's colour until the app's first frame. */
-export const WINDOW_BACKGROUND = '#000000';
+/** The window's colour until the app's first frame, as red, green and blue. */
+const WINDOW_COLOUR = [0, 0, 0];
+const WINDOW_BACKGROUND = `rgb(${WINDOW_COLOUR.join(', ')})`;
 
 const THEME_NAME = 'Lunavale';
 /** In the profile, not the site's data: removed with the rest of the browser's state. */
@@ -48,13 +49,8 @@ export function writeWindowTheme(profile: string): Record<string, string> {
     manifest_version: 3,
     name: THEME_NAME,
     version: '1.0',
-    theme: { colors: { ntp_background: rgb(WINDOW_BACKGROUND) } },
+    theme: { colors: { ntp_background: WINDOW_COLOUR } },
   };
   writeFileSync(join(browser, 'manifest.json'), JSON.stringify(theme), { mode: 0o600 });
   return { GTK_THEME: THEME_NAME, GTK_DATA_PREFIX: folder };
-}
-
-function rgb(hex: string): [number, number, number] {
-  const value = Number.parseInt(hex.slice(1), 16);
-  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
 }
