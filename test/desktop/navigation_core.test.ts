@@ -17,9 +17,11 @@ import {
   fakeHost,
   frameNavigated,
   frameRequestedNavigation,
+  lifecycleEvent,
   loadingFailed,
   requestPaused,
   requestWillBeSent,
+  type FakeHost,
   type FakeHostOptions,
   type PausedOptions,
 } from './support/fake_protocol.ts';
@@ -182,6 +184,47 @@ describe("the host's own pages", () => {
     await fake.settle();
     // The host's page raised nothing; the site's did.
     assert.deepEqual(fake.app.calls.map((call) => [call.event, call.args[0]]), [['onPageStarted', 'https://lunavale.example/']]);
+  });
+
+  // The browser takes a commit in after the new document's renderer has told of it, and refuses
+  // the reset until then.
+  const NOT_YET = 'Protocol error (Page.resetNavigationHistory): Not attached to an active page';
+  async function siteShownWhileResetRefused(): Promise<FakeHost> {
+    const fake = await fakeHost(APP_CLIENT);
+    let refused = false;
+    fake.window.responders.set('Page.resetNavigationHistory', () => {
+      if (refused) return {};
+      refused = true;
+      throw new Error(NOT_YET);
+    });
+    fake.core.showHostDocument('<p>splash</p>');
+    const [{ url }] = fake.window.commands('Page.navigate') as [{ url: string }];
+    fake.window.emit('Fetch.requestPaused', requestPaused({ url }));
+    fake.window.emit('Page.frameNavigated', frameNavigated(url, 'splash'));
+    fake.window.emit('Page.frameNavigated', frameNavigated('https://lunavale.example/', 'site'));
+    await fake.settle();
+    return fake;
+  }
+
+  test("a reset refused before the browser has the commit is sent again at the document's next lifecycle event, once", async () => {
+    const fake = await siteShownWhileResetRefused();
+    fake.window.emit('Page.lifecycleEvent', lifecycleEvent('splash', 'load'));
+    await fake.settle();
+    assert.equal(fake.window.commands('Page.resetNavigationHistory').length, 1, "another document's event sends nothing");
+    fake.window.emit('Page.lifecycleEvent', lifecycleEvent('site', 'DOMContentLoaded'));
+    await fake.settle();
+    fake.window.emit('Page.lifecycleEvent', lifecycleEvent('site', 'load'));
+    await fake.settle();
+    assert.equal(fake.window.commands('Page.resetNavigationHistory').length, 2);
+  });
+
+  test('a refused reset is not sent again once another document is shown: it would drop the site\'s entries', async () => {
+    const fake = await siteShownWhileResetRefused();
+    fake.window.emit('Page.frameNavigated', frameNavigated('https://lunavale.example/menu', 'menu'));
+    fake.window.emit('Page.lifecycleEvent', lifecycleEvent('site', 'load'));
+    fake.window.emit('Page.lifecycleEvent', lifecycleEvent('menu', 'load'));
+    await fake.settle();
+    assert.equal(fake.window.commands('Page.resetNavigationHistory').length, 1);
   });
 });
 

@@ -28,7 +28,7 @@ describe("the site's history, on one launch", () => {
     shots = await mkdtemp(join(tmpdir(), 'lunavale-e2e-history-'));
     launch = await Launch.start({
       // At once, while the first page of the site is still loading: back, towards the app's pages.
-      start: { script: `history.back(); report('start', history.length); setTimeout(() => report('start-still', location.href), 1000);` },
+      start: { script: `history.back(); report('start', history.length); setTimeout(() => report('start-still', history.length), 1000);` },
     });
   });
   after(async () => {
@@ -39,6 +39,7 @@ describe("the site's history, on one launch", () => {
   test("the start page's history.back() at once does nothing: the page stays, and the site's history is its own", async () => {
     const still = await launch.network.waitForReport('start-still', LOAD_TIMEOUT);
     assert.equal(still.url, START);
+    assert.equal(still.data, 1, "the history holds entries before the site's first page");
     await showsNoSplash('start');
   });
 

@@ -5,12 +5,16 @@
 // history holds the site's pages only.
 
 import type { CDPSession } from 'puppeteer-core';
+import { listen, type Disposer } from './listen.ts';
 import { fireAndForget } from './protocol.ts';
 import type { Targets } from './targets.ts';
 import { trace } from './trace.ts';
 
 /** Never resolved on any network: a request for it that the host does not answer goes nowhere. */
 export const HOST_DOCUMENT_ORIGIN = 'https://app.lunavale.invalid';
+
+/** How the browser refuses a history command for a document it has not taken in yet. */
+const NOT_ACTIVE_YET = /Not attached to an active page/;
 
 export class HostDocuments {
   private drawing: { readonly url: string; readonly html: string } | undefined;
@@ -19,6 +23,8 @@ export class HostDocuments {
   private showing = false;
   /** The window has shown a document of the host's since the site's history began. */
   private shownBeforeSite = false;
+  /** Ends the resending of a refused history reset. */
+  private stopResending: Disposer | undefined;
 
   constructor(private readonly targets: Targets) {}
 
@@ -61,8 +67,10 @@ export class HostDocuments {
     return true;
   }
 
-  /** The window's top document changed to `url`. */
-  committed(session: CDPSession, url: string): void {
+  /** The window's top document changed to `url`, loaded as `loaderId`. */
+  committed(session: CDPSession, url: string, loaderId: string): void {
+    // A reset still due was for the document before: now it would drop the site's entries too.
+    this.stopResending?.();
     this.showing = url.startsWith(`${HOST_DOCUMENT_ORIGIN}/`);
     if (this.showing) {
       this.shownBeforeSite = true;
@@ -70,7 +78,35 @@ export class HostDocuments {
     }
     if (!this.shownBeforeSite) return;
     this.shownBeforeSite = false;
+    this.dropEarlierEntries(session, loaderId);
+  }
+
+  /**
+   * Drops the history entries before the current one. A commit is told by the new document's
+   * renderer, which can be ahead of the browser: until the browser has taken the commit in, it
+   * refuses the reset (seen in 1 of 6 launches under load). Refused so, the reset is sent again at
+   * the document's next lifecycle events until it goes through.
+   */
+  private dropEarlierEntries(session: CDPSession, loaderId: string): void {
     trace('host documents', 'dropping the app\'s pages from the history');
-    fireAndForget(session.send('Page.resetNavigationHistory'), 'dropping the app\'s pages from the history');
+    let sending = false;
+    const stopListening = listen(session, 'Page.lifecycleEvent', (event) => {
+      if (event.loaderId === loaderId && !sending) send();
+    });
+    const stop = (): void => {
+      stopListening();
+      if (this.stopResending === stop) this.stopResending = undefined;
+    };
+    const send = (): void => {
+      sending = true;
+      session.send('Page.resetNavigationHistory').then(stop, (error: unknown) => {
+        sending = false;
+        if (error instanceof Error && NOT_ACTIVE_YET.test(error.message)) return;
+        stop();
+        trace('protocol', 'dropping the app\'s pages from the history failed:', error);
+      });
+    };
+    this.stopResending = stop;
+    send();
   }
 }

@@ -149,11 +149,15 @@ export function frameRequestedNavigation(url: string, reason: Protocol.Page.Clie
   return { frameId, reason, url, disposition: 'currentTab' };
 }
 
-export function frameNavigated(url: string): Protocol.Page.FrameNavigatedEvent {
+export function frameNavigated(url: string, loaderId = 'loader'): Protocol.Page.FrameNavigatedEvent {
   return {
-    frame: { id: MAIN_FRAME, loaderId: 'loader', url, domainAndRegistry: '', securityOrigin: url, mimeType: 'text/html', secureContextType: 'Secure', crossOriginIsolatedContextType: 'NotIsolated', gatedAPIFeatures: [] },
+    frame: { id: MAIN_FRAME, loaderId, url, domainAndRegistry: '', securityOrigin: url, mimeType: 'text/html', secureContextType: 'Secure', crossOriginIsolatedContextType: 'NotIsolated', gatedAPIFeatures: [] },
     type: 'Navigation',
   };
+}
+
+export function lifecycleEvent(loaderId: string, name: string): Protocol.Page.LifecycleEventEvent {
+  return { frameId: MAIN_FRAME, loaderId, name, timestamp: 0 };
 }
 
 // --- The core on fakes.
