@@ -4,11 +4,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { App, sleep } from './support/app.ts';
-import { appWindow, shownWindows, xdotool, xdotoolAvailable, type XWindow } from './support/desktop.ts';
+import { appWindow, shownWindows, xdotool, xdotoolAvailable } from './support/desktop.ts';
 import { displayAvailable, startDisplay, type Display } from './support/display.ts';
 import { Scratch } from './support/leftovers.ts';
 import { SITE, TestNetwork, block, page } from './support/network.ts';
-import { screenImage } from './support/x11.ts';
+import { screenImage, type ShownWindow } from './support/x11.ts';
 
 const START = `https://${SITE}/`;
 const TIMEOUT = 20_000;
@@ -60,7 +60,7 @@ describe('a person at the window', { skip: skipReason }, () => {
   let network: TestNetwork;
   let app: App;
   let scratch: Scratch;
-  let window: XWindow;
+  let window: ShownWindow;
 
   before(async () => {
     network = await TestNetwork.start();

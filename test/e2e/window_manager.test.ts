@@ -10,7 +10,7 @@ import { App, sleep } from './support/app.ts';
 import { xdotool, xdotoolAvailable } from './support/desktop.ts';
 import { displayAvailable, startDisplay, type Display } from './support/display.ts';
 import { SITE, TestNetwork, block, page } from './support/network.ts';
-import { destroyWindow, screenImage } from './support/x11.ts';
+import { destroyWindow, screenImage, shownWindows } from './support/x11.ts';
 
 const TIMEOUT = 20_000;
 /** A refusal cannot be waited for: the window is looked at this long after being asked to change. */
@@ -39,11 +39,9 @@ describe('under a window manager', { skip: skipReason }, () => {
 
   /** The app's window: the client window of the class Lunavale that is shown (not its frame). */
   async function appWindow(): Promise<{ id: number; width: number; height: number }> {
-    for (const id of (await xdotool(display, 'search', '--onlyvisible', '--class', 'Lunavale')).split('\n')) {
-      const size = /Geometry: (\d+)x(\d+)/.exec(await xdotool(display, 'getwindowgeometry', id));
-      if (size !== null && Number(size[1]) > 10) return { id: Number(id), width: Number(size[1]), height: Number(size[2]) };
-    }
-    throw new Error(`no window of the app is shown\n${app.output()}`);
+    const shown = (await shownWindows(display.name, true)).find(({ classes, width }) => classes.includes('Lunavale') && width > 10);
+    if (shown === undefined) throw new Error(`no window of the app is shown\n${app.output()}`);
+    return shown;
   }
 
   /** Its size at every look for `WATCHED_MS`. */

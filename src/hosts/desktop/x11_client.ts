@@ -242,6 +242,18 @@ function windowRequest(opcode: number, window: number): Buffer {
   return request;
 }
 
+/**
+ * The top-level windows, each followed by its children (a window manager's frame holds the
+ * client's window), as the server lists them now. A window that goes meanwhile is left out.
+ */
+export async function topWindows(connection: XConnection): Promise<number[]> {
+  const windows: number[] = [];
+  for (const top of replies.children(await connection.request(queryTree(connection.root)))) {
+    windows.push(top, ...(await connection.request(queryTree(top)).then(replies.children, () => [])));
+  }
+  return windows;
+}
+
 /** The atoms of `names` (made where they do not exist yet), in one go. */
 export function internAtoms(connection: XConnection, names: readonly string[]): Promise<number[]> {
   return Promise.all(names.map((name) => connection.request(internAtom(name)).then(replies.atom)));

@@ -27,9 +27,9 @@ import {
   getWindowAttributes,
   internAtoms,
   localDisplayNumber,
-  queryTree,
   replies,
   selectEvents,
+  topWindows,
   unmapWindow,
 } from './x11_client.ts';
 import { localAuthorization } from './x_authority.ts';
@@ -190,12 +190,9 @@ async function findWindow(connection: XConnection, pid: number): Promise<number 
   };
   const deadline = performance.now() + FIND_WITHIN_MS;
   while (performance.now() < deadline) {
-    const tops = replies.children(await connection.request(queryTree(connection.root)));
-    for (const top of tops) {
+    for (const window of await topWindows(connection)) {
       // A window that went between the listing and the look is simply not it.
-      if (await isAppWindow(top).catch(() => false)) return top;
-      const inner = await connection.request(queryTree(top)).then(replies.children, () => []);
-      for (const window of inner) if (await isAppWindow(window).catch(() => false)) return window;
+      if (await isAppWindow(window).catch(() => false)) return window;
     }
     await new Promise((resolve) => setTimeout(resolve, LOOK_EVERY_MS).unref());
   }

@@ -2,13 +2,7 @@
 // keys and mouse buttons given with xdotool.
 import { execFile, execFileSync } from 'node:child_process';
 import type { Display } from './display.ts';
-
-export interface XWindow {
-  readonly id: number;
-  readonly name: string;
-  readonly width: number;
-  readonly height: number;
-}
+import { shownWindows as shownX11Windows, type ShownWindow } from './x11.ts';
 
 export function xdotoolAvailable(): boolean {
   try {
@@ -31,23 +25,12 @@ export function xdotool(display: Display, ...args: string[]): Promise<string> {
 }
 
 /** The display's top-level windows that are shown, with their sizes. */
-export async function shownWindows(display: Display): Promise<XWindow[]> {
-  const ids = (await xdotool(display, 'search', '--onlyvisible', '--maxdepth', '1', '--name', '').catch(() => ''))
-    .split('\n')
-    .filter((id) => id !== '');
-  const windows: XWindow[] = [];
-  for (const id of ids) {
-    const geometry = await xdotool(display, 'getwindowgeometry', id).catch(() => '');
-    const size = /Geometry: (\d+)x(\d+)/.exec(geometry);
-    if (size === null) continue;
-    const name = await xdotool(display, 'getwindowname', id).catch(() => '');
-    windows.push({ id: Number(id), name, width: Number(size[1]), height: Number(size[2]) });
-  }
-  return windows;
+export function shownWindows(display: Display): Promise<ShownWindow[]> {
+  return shownX11Windows(display.name);
 }
 
 /** The app's window: the one shown at the phone's size. */
-export async function appWindow(display: Display): Promise<XWindow> {
+export async function appWindow(display: Display): Promise<ShownWindow> {
   const windows = await shownWindows(display);
   const phone = windows.filter((w) => w.width === 412 && w.height === 915);
   if (phone.length !== 1) throw new Error(`not one 412 x 915 window: ${JSON.stringify(windows)}`);

@@ -1,8 +1,23 @@
 // The X server spoken to straight over its socket (the host's own client), for what no tool
 // installed here does: the close request a window manager sends (WM_DELETE_WINDOW; no window
-// manager runs on the test display), a foreign client's XDestroyWindow, and a picture of the
-// screen as it shows (bubbles and bars of Chromium's own included).
-import { XConnection, internAtoms, localDisplayNumber } from '../../../src/hosts/desktop/x11_client.ts';
+// manager runs on the test display), a foreign client's XDestroyWindow, a picture of the
+// screen as it shows (bubbles and bars of Chromium's own included), and the windows shown, inside
+// a window manager's frames too (xdotool's search fails outright when a window goes while it
+// looks, as Chromium's do on entering full screen).
+import {
+  XConnection,
+  getGeometry,
+  getProperty,
+  getWindowAttributes,
+  internAtoms,
+  localDisplayNumber,
+  queryTree,
+  replies,
+  topWindows,
+} from '../../../src/hosts/desktop/x11_client.ts';
+
+/** A predefined atom: the window's name in Latin-1. */
+const WM_NAME = 39;
 import { localAuthorization } from '../../../src/hosts/desktop/x_authority.ts';
 
 /** A connection to the local display ":N" (with the user's cookie), given to `use` and closed after it. */
@@ -94,5 +109,46 @@ export function screenImage(display: string, x: number, y: number, width: number
         return [data[at + 2]!, data[at + 1]!, data[at]!];
       },
     };
+  });
+}
+
+export interface ShownWindow {
+  readonly id: number;
+  readonly name: string;
+  /** WM_CLASS: the instance's name, then the class's. */
+  readonly classes: readonly string[];
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The top-level windows that are shown (with `inFrames`, the windows inside them too: a window
+ * manager's frames hold the clients' windows), with their names, classes and sizes.
+ */
+export function shownWindows(display: string, inFrames = false): Promise<ShownWindow[]> {
+  return withDisplay(display, async (connection) => {
+    const [classAtom, nameAtom] = await internAtoms(connection, ['WM_CLASS', '_NET_WM_NAME']);
+    const ids = inFrames ? await topWindows(connection) : replies.children(await connection.request(queryTree(connection.root)));
+    const found: ShownWindow[] = [];
+    for (const id of ids) {
+      const look = Promise.all([
+        connection.request(getWindowAttributes(id)).then(replies.viewable),
+        connection.request(getGeometry(id)).then(replies.size),
+        connection.request(getProperty(id, nameAtom!)).then(replies.property),
+        connection.request(getProperty(id, WM_NAME)).then(replies.property),
+        connection.request(getProperty(id, classAtom!)).then(replies.property),
+      ]);
+      // A window that went between the listing and the look is not shown.
+      const seen = await look.catch(() => undefined);
+      if (seen === undefined || !seen[0]) continue;
+      const [, size, name, oldName, classes] = seen;
+      found.push({
+        id,
+        name: (name.length > 0 ? name : oldName).toString(name.length > 0 ? 'utf8' : 'latin1'),
+        classes: classes.toString('latin1').split('\0').filter((part) => part !== ''),
+        ...size,
+      });
+    }
+    return found;
   });
 }
