@@ -108,6 +108,10 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
       '--class=Lunavale',
       `--disable-extensions-except=${browserThemeFolder(userDataDir)}`,
     );
+    // In a Wayland session Chromium opens a Wayland window, which no other client can hold at
+    // the phone's size, keep named as the app or rid of Chromium's bubbles. Where there is an X
+    // display (XWayland's, in such a session), the window is an X window, which the host keeps.
+    if (process.env['DISPLAY']) flags.push('--ozone-platform=x11');
   }
   flags.push(...options.browserArgs);
   // The window's first document; the toolkit draws the first page into it.
