@@ -2,6 +2,10 @@
 // or by Chromium starting to load one) until it has painted or its load has ended. Commands that
 // act on what the window shows (a tap, a picture) wait for it, bounded, so that they meet the page
 // just shown rather than the one it replaces.
+// What Chromium reports of the document it replaces can still be on its way when the new one is
+// asked for (its load event, replayed once lifecycle events are turned on, came after the host's
+// navigation to the splash): only what comes once Chromium has started the new load counts, and
+// only the paint or load of the document that load made.
 
 import { combine, listen } from './listen.ts';
 import { fireAndForget } from './protocol.ts';
@@ -13,6 +17,10 @@ const DRAWN = new Set(['firstPaint', 'firstContentfulPaint', 'load']);
 export class Drawing {
   private done: Promise<void> = Promise.resolve();
   private finish: (() => void) | undefined;
+  /** Chromium has started the load awaited: what it tells from now on is of that load. */
+  private started = false;
+  /** The document that load made, once made. */
+  private loaderId: string | undefined;
 
   constructor(targets: Targets) {
     targets.addSetup(({ session, kind, targetId }) => {
@@ -20,16 +28,20 @@ export class Drawing {
       fireAndForget(session.send('Page.setLifecycleEventsEnabled', { enabled: true }), 'lifecycle events');
       return combine(
         listen(session, 'Page.frameStartedLoading', ({ frameId }) => {
-          if (frameId === targetId) this.begin();
+          if (frameId === targetId) this.loadStarted();
         }),
-        listen(session, 'Page.lifecycleEvent', ({ frameId, name }) => {
+        listen(session, 'Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
           if (frameId !== targetId) return;
-          if (name === 'init') this.begin();
-          else if (DRAWN.has(name)) this.end();
+          if (name === 'init') {
+            this.loadStarted();
+            this.loaderId = loaderId;
+          } else if (DRAWN.has(name) && this.started && loaderId === this.loaderId) {
+            this.end();
+          }
         }),
         // A load that ends without a new document (refused, taken over) leaves the old one shown.
         listen(session, 'Page.frameStoppedLoading', ({ frameId }) => {
-          if (frameId === targetId) this.end();
+          if (frameId === targetId && this.started) this.end();
         }),
       );
     });
@@ -39,6 +51,8 @@ export class Drawing {
   begin(): void {
     if (this.finish !== undefined) return;
     this.done = new Promise((resolve) => (this.finish = resolve));
+    this.started = false;
+    this.loaderId = undefined;
   }
 
   /** Settles once the document asked for last is drawn (at once when none is awaited). */
@@ -46,8 +60,15 @@ export class Drawing {
     return this.done;
   }
 
+  private loadStarted(): void {
+    this.begin();
+    this.started = true;
+  }
+
   private end(): void {
     this.finish?.();
     this.finish = undefined;
+    this.started = false;
+    this.loaderId = undefined;
   }
 }
