@@ -166,19 +166,63 @@ describe("a page's navigation, offered to the app", () => {
   });
 });
 
+/**
+ * Chromium's history of the window as the host's commands meet it: entries and the current one,
+ * and a reset that keeps only the current entry, refused while the browser has not taken the last
+ * commit in or while a navigation to an existing entry is under way.
+ */
+class HistoryModel {
+  entries: string[] = ['about:blank'];
+  /** The browser has not taken the last commit in yet. */
+  behind = false;
+  /** A navigation to an existing entry is under way. */
+  pending = false;
+
+  constructor(fake: FakeHost) {
+    const refusedWhileBehind = (method: string) => {
+      if (this.behind) throw new Error(`Protocol error (${method}): Not attached to an active page`);
+    };
+    fake.window.responders.set('Page.getNavigationHistory', () => {
+      refusedWhileBehind('Page.getNavigationHistory');
+      return { currentIndex: this.entries.length - 1, entries: this.entries.map((url, id) => ({ id, url })) };
+    });
+    fake.window.responders.set('Page.resetNavigationHistory', () => {
+      refusedWhileBehind('Page.resetNavigationHistory');
+      if (this.pending) throw new Error('Protocol error (Page.resetNavigationHistory): History cannot be pruned');
+      this.entries = this.entries.slice(-1);
+      return {};
+    });
+  }
+
+  /** The window's top frame commits `url` as `loaderId`. */
+  commit(fake: FakeHost, url: string, loaderId: string): void {
+    this.entries.push(url);
+    fake.window.emit('Page.frameNavigated', frameNavigated(url, loaderId));
+  }
+}
+
 describe("the host's own pages", () => {
-  test('are answered by the host while drawn, refused afterwards, and dropped from the history once the site shows', async () => {
+  /** The splash drawn and shown, then the site's first page: the history as Chromium has it. */
+  async function siteAfterSplash(set?: (history: HistoryModel) => void): Promise<{ fake: FakeHost; history: HistoryModel; splash: string }> {
     const fake = await fakeHost(APP_CLIENT);
+    const history = new HistoryModel(fake);
     fake.core.showHostDocument('<p>splash</p>');
-    const [{ url }] = fake.window.commands('Page.navigate') as [{ url: string }];
-    assert.ok(url.startsWith(`${HOST_DOCUMENT_ORIGIN}/`), url);
-    const drawn = requestPaused({ url });
+    const [{ url: splash }] = fake.window.commands('Page.navigate') as [{ url: string }];
+    assert.ok(splash.startsWith(`${HOST_DOCUMENT_ORIGIN}/`), splash);
+    const drawn = requestPaused({ url: splash });
     fake.window.emit('Fetch.requestPaused', drawn);
     assert.deepEqual(fake.window.answersTo(drawn.requestId), ['Fetch.fulfillRequest']);
-    fake.window.emit('Page.frameNavigated', frameNavigated(url));
-    fake.window.emit('Page.frameNavigated', frameNavigated('https://lunavale.example/'));
-    assert.equal(fake.window.commands('Page.resetNavigationHistory').length, 1);
-    const back = requestPaused({ url });
+    history.commit(fake, splash, 'splash');
+    set?.(history);
+    history.commit(fake, 'https://lunavale.example/', 'site');
+    await fake.settle();
+    return { fake, history, splash };
+  }
+
+  test('are answered by the host while drawn, refused afterwards, and dropped from the history once the site shows', async () => {
+    const { fake, history, splash } = await siteAfterSplash();
+    assert.deepEqual(history.entries, ['https://lunavale.example/']);
+    const back = requestPaused({ url: splash });
     fake.window.emit('Fetch.requestPaused', back);
     assert.deepEqual(fake.window.answersTo(back.requestId), ['Fetch.failRequest']);
     await fake.settle();
@@ -186,45 +230,41 @@ describe("the host's own pages", () => {
     assert.deepEqual(fake.app.calls.map((call) => [call.event, call.args[0]]), [['onPageStarted', 'https://lunavale.example/']]);
   });
 
-  // The browser takes a commit in after the new document's renderer has told of it, and refuses
-  // the reset until then.
-  const NOT_YET = 'Protocol error (Page.resetNavigationHistory): Not attached to an active page';
-  async function siteShownWhileResetRefused(): Promise<FakeHost> {
-    const fake = await fakeHost(APP_CLIENT);
-    let refused = false;
-    fake.window.responders.set('Page.resetNavigationHistory', () => {
-      if (refused) return {};
-      refused = true;
-      throw new Error(NOT_YET);
-    });
-    fake.core.showHostDocument('<p>splash</p>');
-    const [{ url }] = fake.window.commands('Page.navigate') as [{ url: string }];
-    fake.window.emit('Fetch.requestPaused', requestPaused({ url }));
-    fake.window.emit('Page.frameNavigated', frameNavigated(url, 'splash'));
-    fake.window.emit('Page.frameNavigated', frameNavigated('https://lunavale.example/', 'site'));
-    await fake.settle();
-    return fake;
-  }
-
-  test("a reset refused before the browser has the commit is sent again at the document's next lifecycle event, once", async () => {
-    const fake = await siteShownWhileResetRefused();
+  test("refused before the browser has the commit, they are dropped at the document's next lifecycle event", async () => {
+    const { fake, history } = await siteAfterSplash((history) => (history.behind = true));
     fake.window.emit('Page.lifecycleEvent', lifecycleEvent('splash', 'load'));
     await fake.settle();
-    assert.equal(fake.window.commands('Page.resetNavigationHistory').length, 1, "another document's event sends nothing");
+    history.behind = false;
+    fake.window.emit('Page.lifecycleEvent', lifecycleEvent('splash', 'load'));
+    await fake.settle();
+    assert.equal(history.entries.length, 3, "another document's event tries nothing");
     fake.window.emit('Page.lifecycleEvent', lifecycleEvent('site', 'DOMContentLoaded'));
     await fake.settle();
+    assert.deepEqual(history.entries, ['https://lunavale.example/']);
+    const resets = fake.window.commands('Page.resetNavigationHistory').length;
     fake.window.emit('Page.lifecycleEvent', lifecycleEvent('site', 'load'));
     await fake.settle();
-    assert.equal(fake.window.commands('Page.resetNavigationHistory').length, 2);
+    assert.equal(fake.window.commands('Page.resetNavigationHistory').length, resets, 'tried again once done');
   });
 
-  test('a refused reset is not sent again once another document is shown: it would drop the site\'s entries', async () => {
-    const fake = await siteShownWhileResetRefused();
-    fake.window.emit('Page.frameNavigated', frameNavigated('https://lunavale.example/menu', 'menu'));
+  test("kept by Chromium while the page's own step back to one is under way, they are dropped once it ends", async () => {
+    const { fake, history } = await siteAfterSplash((history) => (history.pending = true));
+    assert.equal(history.entries.length, 3);
+    history.pending = false;
+    fake.window.emit('Page.frameStoppedLoading', { frameId: MAIN_FRAME });
+    await fake.settle();
+    assert.deepEqual(history.entries, ['https://lunavale.example/']);
+  });
+
+  test("not dropped once another document is shown: the site's own entries would go with them", async () => {
+    const { fake, history } = await siteAfterSplash((history) => (history.behind = true));
+    history.behind = false;
+    history.commit(fake, 'https://lunavale.example/menu', 'menu');
     fake.window.emit('Page.lifecycleEvent', lifecycleEvent('site', 'load'));
     fake.window.emit('Page.lifecycleEvent', lifecycleEvent('menu', 'load'));
+    fake.window.emit('Page.frameStoppedLoading', { frameId: MAIN_FRAME });
     await fake.settle();
-    assert.equal(fake.window.commands('Page.resetNavigationHistory').length, 1);
+    assert.equal(history.entries.length, 4);
   });
 });
 

@@ -28,7 +28,14 @@ describe("the site's history, on one launch", () => {
     shots = await mkdtemp(join(tmpdir(), 'lunavale-e2e-history-'));
     launch = await Launch.start({
       // At once, while the first page of the site is still loading: back, towards the app's pages.
-      start: { script: `history.back(); report('start', history.length); setTimeout(() => report('start-still', history.length), 1000);` },
+      // The host drops its own entries once the site's first page is shown: the page sees its
+      // history become its own (or, after 10 s, reports what it has).
+      start: {
+        script: `history.back(); report('start', history.length); setTimeout(() => report('start-still'), 1000);
+          const until = Date.now() + 10000;
+          const own = () => (history.length === 1 || Date.now() > until ? report('history-own', history.length) : setTimeout(own, 20));
+          own();`,
+      },
     });
   });
   after(async () => {
@@ -39,7 +46,8 @@ describe("the site's history, on one launch", () => {
   test("the start page's history.back() at once does nothing: the page stays, and the site's history is its own", async () => {
     const still = await launch.network.waitForReport('start-still', LOAD_TIMEOUT);
     assert.equal(still.url, START);
-    assert.equal(still.data, 1, "the history holds entries before the site's first page");
+    const own = await launch.network.waitForReport('history-own', LOAD_TIMEOUT);
+    assert.equal(own.data, 1, "the history holds entries before the site's first page");
     await showsNoSplash('start');
   });
 

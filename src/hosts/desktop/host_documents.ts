@@ -4,8 +4,9 @@
 // once the site's first document is shown, the entries before it are dropped, so that the site's
 // history holds the site's pages only.
 
+import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'puppeteer-core';
-import { listen, type Disposer } from './listen.ts';
+import { combine, listen, type Disposer } from './listen.ts';
 import { fireAndForget } from './protocol.ts';
 import type { Targets } from './targets.ts';
 import { trace } from './trace.ts';
@@ -13,8 +14,11 @@ import { trace } from './trace.ts';
 /** Never resolved on any network: a request for it that the host does not answer goes nowhere. */
 export const HOST_DOCUMENT_ORIGIN = 'https://app.lunavale.invalid';
 
-/** How the browser refuses a history command for a document it has not taken in yet. */
-const NOT_ACTIVE_YET = /Not attached to an active page/;
+/**
+ * How Chromium refuses to drop history entries for now: it has not taken the last commit in yet,
+ * or a navigation to one of the entries is under way.
+ */
+const NOT_NOW = /Not attached to an active page|History cannot be pruned/;
 
 export class HostDocuments {
   private drawing: { readonly url: string; readonly html: string } | undefined;
@@ -23,8 +27,8 @@ export class HostDocuments {
   private showing = false;
   /** The window has shown a document of the host's since the site's history began. */
   private shownBeforeSite = false;
-  /** Ends the resending of a refused history reset. */
-  private stopResending: Disposer | undefined;
+  /** Ends the dropping of the host's entries from the history, while it is still trying. */
+  private stopDropping: Disposer | undefined;
 
   constructor(private readonly targets: Targets) {}
 
@@ -42,7 +46,7 @@ export class HostDocuments {
 
   /** Whether a paused request is for one of the host's documents: the one being drawn, or another. */
   kindOf(url: string): 'drawing' | 'other' | undefined {
-    if (!url.startsWith(`${HOST_DOCUMENT_ORIGIN}/`)) return undefined;
+    if (!isHostDocument(url)) return undefined;
     return url === this.drawing?.url ? 'drawing' : 'other';
   }
 
@@ -67,46 +71,90 @@ export class HostDocuments {
     return true;
   }
 
-  /** The window's top document changed to `url`, loaded as `loaderId`. */
-  committed(session: CDPSession, url: string, loaderId: string): void {
-    // A reset still due was for the document before: now it would drop the site's entries too.
-    this.stopResending?.();
-    this.showing = url.startsWith(`${HOST_DOCUMENT_ORIGIN}/`);
+  /** The window's top frame has a new document: `frame` as Chromium tells it. */
+  committed(session: CDPSession, frame: Pick<Protocol.Page.Frame, 'id' | 'loaderId' | 'url'>): void {
+    // A drop still due was for the document before: now it could drop the site's entries too.
+    this.stopDropping?.();
+    this.showing = isHostDocument(frame.url);
     if (this.showing) {
       this.shownBeforeSite = true;
       return;
     }
     if (!this.shownBeforeSite) return;
     this.shownBeforeSite = false;
-    this.dropEarlierEntries(session, loaderId);
+    this.dropEarlierEntries(session, frame.id, frame.loaderId);
   }
 
   /**
-   * Drops the history entries before the current one. A commit is told by the new document's
-   * renderer, which can be ahead of the browser: until the browser has taken the commit in, it
-   * refuses the reset (seen in 1 of 6 launches under load). Refused so, the reset is sent again at
-   * the document's next lifecycle events until it goes through.
+   * Drops the history entries before the site's first document, which are the host's. Chromium
+   * refuses it for now:
+   * - until it has taken the commit in, which the new document's renderer can tell of before it
+   *   ("not attached"; in 1 of 6 launches under load);
+   * - while a navigation to one of the entries is under way (the page's own history.back() at
+   *   once, which the host refuses: "cannot be pruned").
+   * Refused so, it is tried again at the document's next lifecycle event or the end of a load,
+   * until the entries before the current one are the site's alone.
    */
-  private dropEarlierEntries(session: CDPSession, loaderId: string): void {
+  private dropEarlierEntries(session: CDPSession, frameId: string, loaderId: string): void {
     trace('host documents', 'dropping the app\'s pages from the history');
-    let sending = false;
-    const stopListening = listen(session, 'Page.lifecycleEvent', (event) => {
-      if (event.loaderId === loaderId && !sending) send();
-    });
+    let trying = false;
+    // Something happened while a try was under way, which that try may have come too early for.
+    let happened = false;
+    const attempt = async (): Promise<void> => {
+      if (!(await nothingToDrop(session))) await session.send('Page.resetNavigationHistory');
+      stop();
+    };
+    const tryAgain = (): void => {
+      if (trying) {
+        happened = true;
+        return;
+      }
+      trying = true;
+      happened = false;
+      attempt().then(
+        () => (trying = false),
+        (error: unknown) => {
+          trying = false;
+          if (!(error instanceof Error && NOT_NOW.test(error.message))) {
+            stop();
+            trace('protocol', 'dropping the app\'s pages from the history failed:', error);
+          } else if (happened && this.stopDropping === stop) {
+            tryAgain();
+          }
+        },
+      );
+    };
+    const stopListening = combine(
+      listen(session, 'Page.lifecycleEvent', (event) => {
+        if (event.loaderId === loaderId) tryAgain();
+      }),
+      listen(session, 'Page.frameStoppedLoading', (event) => {
+        if (event.frameId === frameId) tryAgain();
+      }),
+    );
     const stop = (): void => {
       stopListening();
-      if (this.stopResending === stop) this.stopResending = undefined;
+      if (this.stopDropping === stop) this.stopDropping = undefined;
     };
-    const send = (): void => {
-      sending = true;
-      session.send('Page.resetNavigationHistory').then(stop, (error: unknown) => {
-        sending = false;
-        if (error instanceof Error && NOT_ACTIVE_YET.test(error.message)) return;
-        stop();
-        trace('protocol', 'dropping the app\'s pages from the history failed:', error);
-      });
-    };
-    this.stopResending = stop;
-    send();
+    this.stopDropping = stop;
+    tryAgain();
   }
+}
+
+function isHostDocument(url: string): boolean {
+  return url.startsWith(`${HOST_DOCUMENT_ORIGIN}/`);
+}
+
+/**
+ * Whether there is nothing to drop: no entry before the current one, or the site's own among them
+ * (the page has made entries meanwhile), which dropping would take too.
+ */
+async function nothingToDrop(session: CDPSession): Promise<boolean> {
+  const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+  const before = entries.slice(0, currentIndex);
+  return before.length === 0 || before.some((entry) => isSiteEntry(entry.url));
+}
+
+function isSiteEntry(url: string): boolean {
+  return /^https?:/i.test(url) && !isHostDocument(url);
 }

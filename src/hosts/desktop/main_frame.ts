@@ -56,7 +56,7 @@ export class MainFrame {
       ),
       listen(session, 'Page.frameNavigated', ({ frame, type }) => {
         if (frame.parentId !== undefined || type !== 'Navigation') return;
-        this.hostDocuments.committed(session, frame.url, frame.loaderId);
+        this.hostDocuments.committed(session, frame);
         // An error page stands for the URL that failed, as on the phone.
         this.committed(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''), frame.unreachableUrl !== undefined);
       }),
