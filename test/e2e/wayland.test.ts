@@ -4,13 +4,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { App, sleep } from './support/app.ts';
-import { appWindow, xdotoolAvailable } from './support/desktop.ts';
+import { appWindow } from './support/desktop.ts';
 import { displayAvailable, startDisplay, type Display } from './support/display.ts';
 import { SITE, TestNetwork, page } from './support/network.ts';
 import { startCompositor, waylandAvailable, type Compositor } from './support/wayland.ts';
 
 const TIMEOUT = 20_000;
-const skip = !waylandAvailable() ? 'Weston is not installed' : !displayAvailable() ? 'Xvfb is not installed' : !xdotoolAvailable() ? 'xdotool is not installed' : undefined;
+const skip = !waylandAvailable() ? 'Weston is not installed' : !displayAvailable() ? 'Xvfb is not installed' : undefined;
 
 let compositor: Compositor | undefined;
 let display: Display | undefined;
