@@ -271,6 +271,8 @@ export const replies = {
     const value = replies.property(reply);
     return value.length === 4 ? value.readUInt32LE(0) : undefined;
   },
+  /** A property of Latin-1 strings each ended by a NUL (WM_CLASS: instance, then class). */
+  strings: (reply: Buffer): string[] => replies.property(reply).toString('latin1').split('\0').filter((part) => part !== ''),
   /** A property's value: its bytes, or none when the window does not have it. */
   property: (reply: Buffer): Buffer => {
     const format = reply.readUInt8(1);
@@ -278,6 +280,8 @@ export const replies = {
   },
 };
 
+/** A predefined atom: the window's name, in Latin-1. */
+export const WM_NAME = 39;
 export const STRUCTURE_NOTIFY = 0x20000;
 export const PROPERTY_CHANGE = 0x400000;
 export const SUBSTRUCTURE_NOTIFY = 0x80000;

@@ -20,6 +20,7 @@ import {
   PROPERTY_NOTIFY,
   STRUCTURE_NOTIFY,
   SUBSTRUCTURE_NOTIFY,
+  WM_NAME,
   XConnection,
   changeProperty,
   getGeometry,
@@ -35,12 +36,11 @@ import {
 import { localAuthorization } from './x_authority.ts';
 
 const WINDOW_CLASS = 'Lunavale';
+// The window's other names, as the first clients read them, and their type: predefined atoms.
+const WM_ICON_NAME = 37;
+const STRING = 31;
 // The size hints' atoms (predefined), length and the flags of their least and most sizes.
 const WM_NORMAL_HINTS = 40;
-// The window's names, as the first clients read them: predefined atoms.
-const WM_ICON_NAME = 37;
-const WM_NAME = 39;
-const STRING = 31;
 const WM_SIZE_HINTS = 41;
 const SIZE_HINTS_LONGS = 18;
 const P_MIN_SIZE = 16;
@@ -179,14 +179,10 @@ async function findWindow(connection: XConnection, pid: number): Promise<number 
   const isAppWindow = async (window: number): Promise<boolean> => {
     const [owner, windowClass, attributes] = await Promise.all([
       connection.request(getProperty(window, pidAtom!)).then(replies.cardinal),
-      connection.request(getProperty(window, classAtom!)).then(replies.property),
+      connection.request(getProperty(window, classAtom!)).then(replies.strings),
       connection.request(getWindowAttributes(window)),
     ]);
-    return (
-      owner === pid &&
-      windowClass.toString('latin1').split('\0').includes(WINDOW_CLASS) &&
-      replies.viewable(attributes)
-    );
+    return owner === pid && windowClass.includes(WINDOW_CLASS) && replies.viewable(attributes);
   };
   const deadline = performance.now() + FIND_WITHIN_MS;
   while (performance.now() < deadline) {

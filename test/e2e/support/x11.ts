@@ -5,6 +5,7 @@
 // a window manager's frames too (xdotool's search fails outright when a window goes while it
 // looks, as Chromium's do on entering full screen).
 import {
+  WM_NAME,
   XConnection,
   getGeometry,
   getProperty,
@@ -15,9 +16,6 @@ import {
   replies,
   topWindows,
 } from '../../../src/hosts/desktop/x11_client.ts';
-
-/** A predefined atom: the window's name in Latin-1. */
-const WM_NAME = 39;
 import { localAuthorization } from '../../../src/hosts/desktop/x_authority.ts';
 
 /** A connection to the local display ":N" (with the user's cookie), given to `use` and closed after it. */
@@ -136,7 +134,7 @@ export function shownWindows(display: string, inFrames = false): Promise<ShownWi
         connection.request(getGeometry(id)).then(replies.size),
         connection.request(getProperty(id, nameAtom!)).then(replies.property),
         connection.request(getProperty(id, WM_NAME)).then(replies.property),
-        connection.request(getProperty(id, classAtom!)).then(replies.property),
+        connection.request(getProperty(id, classAtom!)).then(replies.strings),
       ]);
       // A window that went between the listing and the look is not shown.
       const seen = await look.catch(() => undefined);
@@ -145,7 +143,7 @@ export function shownWindows(display: string, inFrames = false): Promise<ShownWi
       found.push({
         id,
         name: (name.length > 0 ? name : oldName).toString(name.length > 0 ? 'utf8' : 'latin1'),
-        classes: classes.toString('latin1').split('\0').filter((part) => part !== ''),
+        classes,
         ...size,
       });
     }
