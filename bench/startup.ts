@@ -2,7 +2,7 @@
 // splash's set-up to the start page's request at the server (the 3 s delay plus what the app
 // adds); launch to the start page's first paint. "Launch" is the spawn of the process (the host,
 // or the baseline's own Node process), so both include starting Node and Chromium.
-import { HOST_DOCUMENT_ORIGIN } from '../src/hosts/desktop/host_documents.ts';
+import { HOST_DOCUMENT_ORIGIN } from '../src/hosts/desktop/navigation/host_documents.ts';
 import { SITE, TestNetwork, page } from '../test/e2e/support/network.ts';
 import type { Goal } from './support/goals.ts';
 import { median, ms, note, printTable, ratio, seconds, Subject, type ProbeLine, type SubjectKind } from './support/run.ts';

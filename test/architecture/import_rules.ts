@@ -1,9 +1,13 @@
-// Which layer may import which: the dependency direction runs one way, down this list.
+// Which layer may import which: the dependency direction runs one way, down this list. The
+// desktop host's parts have rules of their own, in the same direction: a part may use those
+// listed before it, never one after it; the host's program, at the top of its folder, uses them all.
 export interface LayerRule {
   readonly layer: string;
   /** Folders (or single files) under src/ that this layer may import, besides itself. */
   readonly mayImport: readonly string[];
 }
+
+const desktop = (part: string): string => `hosts/desktop/${part}`;
 
 export const LAYER_RULES: readonly LayerRule[] = [
   { layer: 'web_view', mayImport: ['embedded_web_view', 'toolkit'] },
@@ -11,5 +15,12 @@ export const LAYER_RULES: readonly LayerRule[] = [
   { layer: 'toolkit', mayImport: [] },
   { layer: 'android', mayImport: [] },
   { layer: 'hosts/simulated', mayImport: ['toolkit', 'android', 'web_view/main.ts'] },
+  { layer: desktop('common'), mayImport: [] },
+  { layer: desktop('browser'), mayImport: [desktop('common')] },
+  { layer: desktop('surface'), mayImport: ['android', desktop('browser'), desktop('common')] },
+  { layer: desktop('navigation'), mayImport: ['android', desktop('surface'), desktop('browser'), desktop('common')] },
+  { layer: desktop('page'), mayImport: ['android', desktop('navigation'), desktop('surface'), desktop('browser'), desktop('common')] },
+  { layer: desktop('window'), mayImport: ['toolkit', desktop('page'), desktop('surface'), desktop('browser'), desktop('common')] },
+  { layer: desktop('demo'), mayImport: [desktop('args.ts')] },
   { layer: 'hosts/desktop', mayImport: ['toolkit', 'android', 'web_view/main.ts'] },
 ];

@@ -41,6 +41,19 @@ test('every source file belongs to a layer', () => {
   assert.deepEqual(orphans, []);
 });
 
+test('every part of the desktop host has a rule of its own, and uses only parts before it', () => {
+  const desktop = join(src, 'hosts/desktop');
+  const parts = readdirSync(desktop, { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => `hosts/desktop/${entry.name}`);
+  assert.deepEqual(parts.filter((part) => !LAYER_RULES.some((rule) => rule.layer === part)), []);
+  const order = LAYER_RULES.map((rule) => rule.layer);
+  const upward = LAYER_RULES.filter((rule) => rule.layer.startsWith('hosts/desktop/')).flatMap((rule) =>
+    rule.mayImport
+      .filter((used) => used.startsWith('hosts/desktop/') && order.includes(used) && order.indexOf(used) > order.indexOf(rule.layer))
+      .map((used) => `${rule.layer} may use ${used}, listed after it`),
+  );
+  assert.deepEqual(upward, []);
+});
+
 test('imports follow the dependency direction', () => {
   const violations: string[] = [];
   for (const file of sourceFiles(src)) {

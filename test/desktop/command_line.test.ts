@@ -7,8 +7,8 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { HELP, parseArguments, USAGE, UsageError } from '../../src/hosts/desktop/args.ts';
 import { parseCommand } from '../../src/hosts/desktop/commands.ts';
-import { browserFlags, findBrowser } from '../../src/hosts/desktop/launch.ts';
-import { HostFailure } from '../../src/hosts/desktop/failure.ts';
+import { browserFlags, findBrowser } from '../../src/hosts/desktop/browser/launch.ts';
+import { HostFailure } from '../../src/hosts/desktop/common/failure.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 

@@ -5,10 +5,10 @@ import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import { after, describe, test } from 'node:test';
-import { makeWebViewFolder, webViewFolder } from '../../src/hosts/desktop/data_folder.ts';
-import { HostFailure } from '../../src/hosts/desktop/failure.ts';
-import { prepareProfile } from '../../src/hosts/desktop/profile.ts';
-import { lockDataFolder } from '../../src/hosts/desktop/single_instance.ts';
+import { makeWebViewFolder, webViewFolder } from '../../src/hosts/desktop/browser/data_folder.ts';
+import { HostFailure } from '../../src/hosts/desktop/common/failure.ts';
+import { prepareProfile } from '../../src/hosts/desktop/browser/profile.ts';
+import { lockDataFolder } from '../../src/hosts/desktop/browser/single_instance.ts';
 import { REPO_ROOT } from '../e2e/support/app.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'lunavale-data-folder-'));
@@ -83,7 +83,7 @@ describe('the lock of a data folder', () => {
     const folder = newFolder();
     const holder = spawn(
       process.execPath,
-      ['--import', 'tsx', '-e', `import('./src/hosts/desktop/single_instance.ts')
+      ['--import', 'tsx', '-e', `import('./src/hosts/desktop/browser/single_instance.ts')
         .then((m) => m.lockDataFolder(${JSON.stringify(folder)}))
         .then(() => { console.log('locked'); setInterval(() => {}, 1000); })`],
       { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },

@@ -8,10 +8,10 @@ import {
   httpAuthHandler,
   jsResult,
   refusingOnFailure,
-} from '../../src/hosts/desktop/answers.ts';
-import { EventQueue } from '../../src/hosts/desktop/deliver.ts';
-import { addsNothing, mergedHeaders, reportedHeaders, sameRequestUrl } from '../../src/hosts/desktop/requests.ts';
-import { maskUserInfo, withoutUserInfo } from '../../src/hosts/desktop/user_info.ts';
+} from '../../src/hosts/desktop/surface/answers.ts';
+import { EventQueue } from '../../src/hosts/desktop/surface/deliver.ts';
+import { addsNothing, mergedHeaders, reportedHeaders, sameRequestUrl } from '../../src/hosts/desktop/navigation/requests.ts';
+import { maskUserInfo, withoutUserInfo } from '../../src/hosts/desktop/common/user_info.ts';
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 

@@ -3,8 +3,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Connection } from 'puppeteer-core';
-import { Drawing } from '../../src/hosts/desktop/drawing.ts';
-import { Targets } from '../../src/hosts/desktop/targets.ts';
+import { Drawing } from '../../src/hosts/desktop/page/drawing.ts';
+import { Targets } from '../../src/hosts/desktop/browser/targets.ts';
+import { TopFrame } from '../../src/hosts/desktop/browser/top_frame.ts';
 import { FakeConnection, MAIN_FRAME, lifecycleEvent } from './support/fake_protocol.ts';
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -12,7 +13,9 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 async function windowDrawing(): Promise<{ drawing: Drawing; emit: (event: string, payload: unknown) => void }> {
   const connection = new FakeConnection('browser');
   const targets = new Targets(connection as unknown as Connection, { fatal: () => {}, windowGone: () => {} });
-  const drawing = new Drawing(targets);
+  const topFrame = new TopFrame(targets);
+  const drawing = new Drawing(topFrame);
+  targets.setUpSessionsWith([topFrame]);
   const started = targets.start();
   connection.emit('Target.attachedToTarget', { sessionId: 'window', targetInfo: { targetId: MAIN_FRAME, type: 'page' }, waitingForDebugger: true });
   await started;

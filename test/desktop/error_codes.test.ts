@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { WebViewClient } from '../../src/android/index.ts';
-import { webViewErrorCode } from '../../src/hosts/desktop/requests.ts';
+import { webViewErrorCode } from '../../src/hosts/desktop/navigation/requests.ts';
 
 test("Chromium's load errors reach the app as the web view's error codes", () => {
   const rows: [string, number][] = [

@@ -4,13 +4,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Uri } from '../../src/android/index.ts';
-import { HOST_DOCUMENT_ORIGIN } from '../../src/hosts/desktop/host_documents.ts';
+import { HOST_DOCUMENT_ORIGIN } from '../../src/hosts/desktop/navigation/host_documents.ts';
 import type { Connection } from 'puppeteer-core';
-import { Status } from '../../src/hosts/desktop/console_status.ts';
-import { Surface } from '../../src/hosts/desktop/context.ts';
-import { EventQueue } from '../../src/hosts/desktop/deliver.ts';
-import { buildNavigationCore } from '../../src/hosts/desktop/navigation_core.ts';
-import { Targets } from '../../src/hosts/desktop/targets.ts';
+import { Status } from '../../src/hosts/desktop/surface/status.ts';
+import { Surface } from '../../src/hosts/desktop/surface/context.ts';
+import { EventQueue } from '../../src/hosts/desktop/surface/deliver.ts';
+import { buildNavigationCore } from '../../src/hosts/desktop/navigation/navigation_core.ts';
+import { Targets } from '../../src/hosts/desktop/browser/targets.ts';
+import { TopFrame } from '../../src/hosts/desktop/browser/top_frame.ts';
 import {
   FakeConnection,
   MAIN_FRAME,
@@ -299,7 +300,8 @@ describe('the window is handed to the app once its set-up commands are answered'
       const fatal: string[] = [];
       const targets = new Targets(connection as unknown as Connection, { fatal: (line) => fatal.push(line), windowGone: () => {} });
       const ctx = { connection: connection as unknown as Connection, targets, queue: new EventQueue(), status: new Status(true, () => {}), surface: new Surface(), headless: true };
-      buildNavigationCore(ctx);
+      const topFrame = new TopFrame(targets);
+      targets.setUpSessionsWith([topFrame, ...buildNavigationCore(ctx, topFrame).sessionParts]);
       const window = connection.session('window');
       const release: (() => void)[] = [];
       for (const method of ['Page.enable', 'Page.setLifecycleEventsEnabled']) {

@@ -1,7 +1,7 @@
 // The take-over decision for a paused document request, case by case.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { decide, type Decision, type PausedDocument } from '../../src/hosts/desktop/takeover.ts';
+import { decide, type Decision, type PausedDocument } from '../../src/hosts/desktop/navigation/takeover.ts';
 
 /** A page's link in the top frame, with the app's client stopping it at once. */
 const LINK: PausedDocument = {

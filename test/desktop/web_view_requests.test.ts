@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { WebView } from '../../src/android/index.ts';
-import { Emulation } from '../../src/hosts/desktop/emulation.ts';
+import { Emulation } from '../../src/hosts/desktop/page/emulation.ts';
 import { DesktopSystemWebView } from '../../src/hosts/desktop/web_view.ts';
 import { fakeHost } from './support/fake_protocol.ts';
 

@@ -1,6 +1,6 @@
 // Commands on standard input, one a line, so that scripts and tests can act as a person.
 
-import { WINDOW_HEIGHT, WINDOW_WIDTH } from './launch.ts';
+import { WINDOW_HEIGHT, WINDOW_WIDTH } from './browser/launch.ts';
 
 export type Command =
   | { readonly kind: 'back' }

@@ -1,15 +1,15 @@
 // The desktop host's program: Chromium as the system web view, in a phone-sized window (or
-// headless), running the app. See console_status.ts for the lines it prints.
+// headless), running the app. See status.ts for the lines it prints.
 
 import { setFlagsFromString } from 'node:v8';
 import { describeError } from '../../toolkit/unhandled_errors.ts';
 import { HELP, parseArguments, USAGE, UsageError, version } from './args.ts';
-import { failureLine } from './console_status.ts';
-import { openWebViewFolder } from './data_folder.ts';
-import { HostFailure } from './failure.ts';
-import { Browser, findBrowser } from './launch.ts';
-import { removeBrowserState } from './profile.ts';
-import { trace } from './trace.ts';
+import { failureLine } from './surface/status.ts';
+import { openWebViewFolder } from './browser/data_folder.ts';
+import { HostFailure } from './common/failure.ts';
+import { Browser, findBrowser } from './browser/launch.ts';
+import { removeBrowserState } from './browser/profile.ts';
+import { trace } from './common/trace.ts';
 
 let browser: Browser | undefined;
 /** The web view's folder, once this copy holds it. */

@@ -5,28 +5,22 @@ import { createInterface } from 'node:readline';
 import { provideSystemWebView } from '../../android/index.ts';
 import { provideToolkitHost } from '../../toolkit/index.ts';
 import { main as startApp } from '../../web_view/main.ts';
-import { within } from './bounded.ts';
+import { within } from './common/bounded.ts';
 import { parseCommand, type Command } from './commands.ts';
-import { installConsole, Status } from './console_status.ts';
-import { Surface, type HostContext } from './context.ts';
-import { EventQueue } from './deliver.ts';
-import { Drawing } from './drawing.ts';
-import { installDialogs } from './dialogs.ts';
-import { Downloads } from './downloads.ts';
-import { Emulation, phoneUserAgent } from './emulation.ts';
-import { FullScreen } from './full_screen.ts';
-import { Input } from './input.ts';
-import { IsolatedWorld } from './isolated_world.ts';
-import type { Browser } from './launch.ts';
-import { buildNavigationCore } from './navigation_core.ts';
-import { refusePermissions } from './permissions.ts';
-import { fireAndForget } from './protocol.ts';
-import { Security } from './security.ts';
-import { Targets } from './targets.ts';
+import { Downloads, Drawing, Emulation, FullScreen, Input, Security, dialogs, pageConsole, phoneUserAgent, refusePermissions } from './page/index.ts';
+import { Status } from './surface/status.ts';
+import { Surface, type HostContext } from './surface/context.ts';
+import { EventQueue } from './surface/deliver.ts';
+import { IsolatedWorld } from './browser/isolated_world.ts';
+import type { Browser } from './browser/launch.ts';
+import { buildNavigationCore } from './navigation/navigation_core.ts';
+import { fireAndForget } from './browser/protocol.ts';
+import { Targets } from './browser/targets.ts';
+import { TopFrame } from './browser/top_frame.ts';
 import { DesktopSystemWebView } from './web_view.ts';
-import { DesktopWindow } from './window.ts';
-import { keepWindowSize } from './window_size.ts';
-import { keepXWindow } from './x_window.ts';
+import { DesktopWindow } from './window/window.ts';
+import { keepWindowSize } from './window/window_size.ts';
+import { keepXWindow } from './window/x_window.ts';
 
 /** Leaves the host with an exit code, and one line on stderr for a failure. */
 export type End = (code: number, line?: string) => Promise<never>;
@@ -46,27 +40,37 @@ export async function runSession(browser: Browser, headless: boolean, end: End):
   });
   const status = new Status(headless);
   const ctx: HostContext = { connection, targets, queue: new EventQueue(), status, surface, headless };
-  // Per-session setups run in this order on every target, before it is let run.
+  const userAgent = phoneUserAgent(product).userAgent;
   const world = new IsolatedWorld(targets);
-  const navigations = buildNavigationCore(ctx);
+  const topFrame = new TopFrame(targets);
+  const navigations = buildNavigationCore(ctx, topFrame);
   const emulation = new Emulation(targets, product);
-  new Security(ctx, navigations);
-  new Downloads(ctx, () => phoneUserAgent(product).userAgent);
-  installDialogs(ctx);
-  installConsole(ctx, (sessionId, contextId) => world.isHostContext(sessionId, contextId));
-  const fullScreen = new FullScreen(ctx, world);
+  const security = new Security(ctx, navigations);
+  const downloads = new Downloads(ctx, () => userAgent);
+  const fullScreen = new FullScreen(ctx, world, topFrame);
   world.onMessage((message) => {
     if (message.type === 'link') navigations.offerUnparsedLink(message.url, message.top);
   });
   refusePermissions(connection, targets);
-  const drawing = new Drawing(targets);
+  const drawing = new Drawing(topFrame);
   const window = new DesktopWindow(targets, drawing, surface, fullScreen, status, {
     close: () => void end(0),
     holdLoadsWhile: (until) => navigations.holdLoadsWhile(until),
     showHostDocument: (html) => navigations.showHostDocument(html),
     restoreMetrics: () => emulation.applyMetrics(),
-  });
+  }, topFrame);
   const input = new Input(targets, drawing, world, () => window.back(), () => window.capturesSettled());
+  // Every session is set up by these, in this order, before its target runs.
+  targets.setUpSessionsWith([
+    world,
+    topFrame,
+    ...navigations.sessionParts,
+    emulation,
+    security,
+    downloads,
+    dialogs(ctx),
+    pageConsole(ctx, (sessionId, contextId) => world.isHostContext(sessionId, contextId)),
+  ]);
   const opened = await targets.start();
   if (!headless) {
     keepWindowSize(connection, opened.targetId);

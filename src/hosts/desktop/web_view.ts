@@ -10,9 +10,9 @@ import type {
   WebView,
   WebViewClient,
 } from '../../android/index.ts';
-import type { Surface } from './context.ts';
-import type { Emulation } from './emulation.ts';
-import type { NavigationCore } from './navigation_core.ts';
+import type { Surface } from './surface/context.ts';
+import type { Emulation } from './page/emulation.ts';
+import type { NavigationCore } from './navigation/navigation_core.ts';
 
 /** The settings the web view keeps; Chromium follows those it has a switch for. */
 interface Settings {

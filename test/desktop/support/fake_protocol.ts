@@ -4,11 +4,12 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CDPSession, Connection } from 'puppeteer-core';
 import { WebView, WebViewClient, type SystemWebView, type WebResourceRequest, type WebViewClientCallbacks } from '../../../src/android/index.ts';
-import { Status } from '../../../src/hosts/desktop/console_status.ts';
-import { Surface, type HostContext } from '../../../src/hosts/desktop/context.ts';
-import { EventQueue } from '../../../src/hosts/desktop/deliver.ts';
-import { buildNavigationCore, type NavigationCore } from '../../../src/hosts/desktop/navigation_core.ts';
-import { Targets } from '../../../src/hosts/desktop/targets.ts';
+import { Status } from '../../../src/hosts/desktop/surface/status.ts';
+import { Surface, type HostContext } from '../../../src/hosts/desktop/surface/context.ts';
+import { EventQueue } from '../../../src/hosts/desktop/surface/deliver.ts';
+import { buildNavigationCore, type NavigationCore } from '../../../src/hosts/desktop/navigation/navigation_core.ts';
+import { Targets } from '../../../src/hosts/desktop/browser/targets.ts';
+import { TopFrame } from '../../../src/hosts/desktop/browser/top_frame.ts';
 
 export interface Sent {
   readonly method: string;
@@ -210,7 +211,9 @@ export async function fakeHost(options: FakeHostOptions = {}): Promise<FakeHost>
     surface,
     headless: true,
   };
-  const core = buildNavigationCore(ctx);
+  const topFrame = new TopFrame(targets);
+  const core = buildNavigationCore(ctx, topFrame);
+  targets.setUpSessionsWith([topFrame, ...core.sessionParts]);
   const failWith = (session: FakeSession) => {
     for (const [method, message] of Object.entries(options.failing ?? {})) {
       session.responders.set(method, () => {

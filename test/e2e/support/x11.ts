@@ -15,8 +15,8 @@ import {
   queryTree,
   replies,
   topWindows,
-} from '../../../src/hosts/desktop/x11_client.ts';
-import { localAuthorization } from '../../../src/hosts/desktop/x_authority.ts';
+} from '../../../src/hosts/desktop/window/x11_client.ts';
+import { localAuthorization } from '../../../src/hosts/desktop/window/x_authority.ts';
 
 /** A connection to the local display ":N" (with the user's cookie), given to `use` and closed after it. */
 async function withDisplay<T>(display: string, use: (connection: XConnection) => Promise<T>): Promise<T> {

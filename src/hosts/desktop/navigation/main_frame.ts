@@ -1,0 +1,102 @@
+// The window's top frame, which is the web view: its id and session, and its lifecycle turned
+// into the web view's events (page started and finished, history updates, first paint, progress)
+// and the host's load status line. Documents of the host's own raise nothing.
+
+import type { CDPSession } from 'puppeteer-core';
+import type { HostContext } from '../surface/context.ts';
+import type { HostDocuments } from './host_documents.ts';
+import { raiseChromeHook, raiseClientEvent } from '../surface/raise.ts';
+import type { TopFrame } from '../browser/top_frame.ts';
+
+const PROGRESS_STARTED = 10;
+const PROGRESS_COMMITTED = 30;
+const PROGRESS_CONTENT_LOADED = 70;
+const PROGRESS_DONE = 100;
+
+export class MainFrame {
+  private url = '';
+  private isErrorPage = false;
+  /** A load that is stopped before it commits (taken over, say) finishes nothing. */
+  private committedSinceStart = false;
+  private progress = PROGRESS_DONE;
+
+  constructor(
+    private readonly ctx: HostContext,
+    private readonly hostDocuments: HostDocuments,
+    private readonly topFrame: TopFrame,
+  ) {
+    topFrame.listen({
+      loadStarted: () =>
+        this.ofWebView(() => {
+          this.committedSinceStart = false;
+          this.setProgress(PROGRESS_STARTED, true);
+        }),
+      committed: (frame, type) => {
+        const session = topFrame.session;
+        if (type !== 'Navigation' || session === undefined) return;
+        this.hostDocuments.committed(session, frame);
+        // An error page stands for the URL that failed, as on the phone.
+        this.committed(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''), frame.unreachableUrl !== undefined);
+      },
+      navigatedWithinDocument: (url) =>
+        this.ofWebView(() => {
+          this.url = url;
+          raiseClientEvent(this.ctx, 'doUpdateVisitedHistory', (client, view) => client.doUpdateVisitedHistory(view, url, false));
+        }),
+      lifecycle: (name) => {
+        if (name !== 'firstContentfulPaint') return;
+        const url = this.url;
+        this.ofWebView(() => raiseClientEvent(this.ctx, 'onPageCommitVisible', (client, view) => client.onPageCommitVisible(view, url)));
+      },
+      domContentLoaded: () => this.ofWebView(() => this.setProgress(PROGRESS_CONTENT_LOADED)),
+      load: () =>
+        this.ofWebView(() => {
+          this.setProgress(PROGRESS_DONE);
+          if (this.url !== '') this.ctx.status.load(this.url, this.isErrorPage);
+        }),
+      stoppedLoading: () =>
+        this.ofWebView(() => {
+          this.setProgress(PROGRESS_DONE);
+          if (!this.committedSinceStart) return;
+          const url = this.url;
+          raiseClientEvent(this.ctx, 'onPageFinished', (client, view) => client.onPageFinished(view, url));
+        }),
+    });
+  }
+
+  get id(): string | undefined {
+    return this.topFrame.id;
+  }
+
+  get window(): CDPSession | undefined {
+    return this.topFrame.session;
+  }
+
+  is(frameId: string | undefined): boolean {
+    return this.topFrame.is(frameId);
+  }
+
+  private committed(url: string, errorPage: boolean): void {
+    this.ofWebView(() => {
+      const isReload = url === this.url;
+      this.url = url;
+      this.isErrorPage = errorPage;
+      this.committedSinceStart = true;
+      this.setProgress(PROGRESS_COMMITTED);
+      raiseClientEvent(this.ctx, 'onPageStarted', (client, view) => client.onPageStarted(view, url, null));
+      raiseClientEvent(this.ctx, 'doUpdateVisitedHistory', (client, view) => client.doUpdateVisitedHistory(view, url, isReload));
+    });
+  }
+
+  private setProgress(value: number, restart = false): void {
+    if (!restart && value <= this.progress) return;
+    if (restart && value === this.progress) return;
+    this.progress = value;
+    raiseChromeHook(this.ctx, 'onProgressChanged', (chrome, view) => chrome.onProgressChanged(view, value));
+  }
+
+  /** Runs `then` for an event of the top frame while it shows the web view's document. */
+  private ofWebView(then: () => void): void {
+    if (this.ctx.surface.view !== undefined && !this.hostDocuments.isShowing) then();
+  }
+}

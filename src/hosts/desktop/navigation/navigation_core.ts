@@ -1,0 +1,62 @@
+// The navigation core, a part of the desktop host: which navigations the web view offers to the
+// app, how its own loads go, and the web view's events of loading. It may use the surface, the
+// browser and the common helpers; the page's requests and the window use it.
+//
+// Its composition root builds the modules in the order below, each given only what it needs of
+// those built before it; those that set up sessions do so in that order too.
+//
+//   1. the request log          what Network.requestWillBeSent told, paired with pauses
+//   2. the host's documents     the app's own pages drawn in the window, kept out of history
+//   3. the main frame           the top frame's lifecycle as the web view's events
+//   4. request events           Network events as the web view's events, into the log
+//   5. the host's loads         `loadUrl`, its queue and screenshot hold
+//   6. page navigations         what the page announces, new windows
+//   7. paused requests          every pause answered, document requests decided on
+
+import type { HostContext } from '../surface/context.ts';
+import { HostDocuments } from './host_documents.ts';
+import { HostLoads } from './host_loads.ts';
+import { MainFrame } from './main_frame.ts';
+import { PageNavigations } from './page_navigations.ts';
+import { PausedRequests } from './paused_requests.ts';
+import { RequestEvents, type LoadFailedListener } from './request_events.ts';
+import { RequestLog } from './request_log.ts';
+import type { HeaderMap } from './requests.ts';
+import type { SessionPart } from '../browser/targets.ts';
+import type { TopFrame } from '../browser/top_frame.ts';
+
+/** What the rest of the host asks of the navigation core. */
+export interface NavigationCore {
+  /** `WebView.loadUrl`: a browser-initiated navigation of the top frame with exactly these headers. */
+  load(url: string, headers: HeaderMap): Promise<void>;
+  /** New loads wait while a picture of the window is taken. */
+  holdLoadsWhile(until: Promise<unknown>): void;
+  /** Shows a document of the host's own in the window (the splash, say). */
+  showHostDocument(html: string): void;
+  /** A link held back in the host's world because its URL does not parse. */
+  offerUnparsedLink(url: string, inTopFrame: boolean): void;
+  setSupportMultipleWindows(support: boolean): void;
+  /** Told of each failed request before the web view's error event. */
+  onLoadFailed(listener: LoadFailedListener): void;
+  /** Its parts that set up every session, in their order. */
+  readonly sessionParts: readonly SessionPart[];
+}
+
+export function buildNavigationCore(ctx: HostContext, topFrame: TopFrame): NavigationCore {
+  const log = new RequestLog();
+  const hostDocuments = new HostDocuments(ctx.targets);
+  const mainFrame = new MainFrame(ctx, hostDocuments, topFrame);
+  const requestEvents = new RequestEvents(ctx, log, mainFrame);
+  const hostLoads = new HostLoads({ window: () => mainFrame.window, unsupportedScheme: (url) => requestEvents.unsupportedScheme(url) });
+  const pageNavigations = new PageNavigations(ctx, mainFrame, hostLoads);
+  const pausedRequests = new PausedRequests(ctx, { log, mainFrame, pageNavigations, hostLoads, hostDocuments });
+  return {
+    sessionParts: [requestEvents, pageNavigations, pausedRequests],
+    load: (url, headers) => pageNavigations.load(url, headers),
+    holdLoadsWhile: (until) => hostLoads.holdWhile(until),
+    showHostDocument: (html) => hostDocuments.show(html),
+    offerUnparsedLink: (url, inTopFrame) => pageNavigations.offerUnparsedLink(url, inTopFrame),
+    setSupportMultipleWindows: (support) => pageNavigations.setSupportMultipleWindows(support),
+    onLoadFailed: (listener) => requestEvents.onLoadFailed(listener),
+  };
+}

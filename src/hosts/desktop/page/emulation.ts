@@ -1,0 +1,100 @@
+// The phone and the web view's settings: device metrics, touch, a mobile user agent, and the
+// settings that Chromium can follow (JavaScript, wide viewport).
+
+import type { Protocol } from 'devtools-protocol';
+import type { CDPSession } from 'puppeteer-core';
+import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../browser/launch.ts';
+import { fireAndForget } from '../browser/protocol.ts';
+import type { AttachedSession, Targets } from '../browser/targets.ts';
+
+export const DEVICE_SCALE_FACTOR = 2.625;
+
+/** An Android web view's user agent, for the Chromium version that runs: never "Headless". */
+export function phoneUserAgent(product: string): { userAgent: string; metadata: Protocol.Emulation.UserAgentMetadata } {
+  const major = /\/(\d+)\./.exec(product)?.[1] ?? '120';
+  const userAgent =
+    `Mozilla/5.0 (Linux; Android 14; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) ` +
+    `Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
+  const brands = [
+    { brand: 'Chromium', version: major },
+    { brand: 'Android WebView', version: major },
+    { brand: 'Not-A.Brand', version: '99' },
+  ];
+  return {
+    userAgent,
+    metadata: { brands, platform: 'Android', platformVersion: '14.0.0', architecture: '', model: '', mobile: true },
+  };
+}
+
+export class Emulation {
+  private javaScriptEnabled = true;
+  private wideViewPort = false;
+  private webViewCreated = false;
+  private readonly documentSessions = new Set<CDPSession>();
+
+  constructor(
+    private readonly targets: Targets,
+    private readonly product: string,
+  ) {}
+
+  setUp(attached: AttachedSession): () => void {
+    const { session, kind } = attached;
+    if (kind !== 'worker') this.documentSessions.add(session);
+    const forget = (): void => void this.documentSessions.delete(session);
+    const { userAgent, metadata } = phoneUserAgent(this.product);
+    if (kind === 'worker') {
+      fireAndForget(session.send('Network.setUserAgentOverride', { userAgent, userAgentMetadata: metadata }), 'user agent');
+      return forget;
+    }
+    fireAndForget(session.send('Emulation.setUserAgentOverride', { userAgent, userAgentMetadata: metadata }), 'user agent');
+    if (kind === 'window') {
+      fireAndForget(this.applyMetrics(), 'device metrics');
+      fireAndForget(session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }), 'touch');
+      fireAndForget(session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }), 'mouse as touch');
+    }
+    if (this.webViewCreated && !this.javaScriptEnabled) {
+      fireAndForget(session.send('Emulation.setScriptExecutionDisabled', { value: true }), 'JavaScript off');
+    }
+    return forget;
+  }
+
+  /** The web view is made: from now on its documents follow its settings, JavaScript off first. */
+  webViewMade(): Promise<void> {
+    this.webViewCreated = true;
+    return this.setJavaScriptEnabled(false);
+  }
+
+  /** Applies from the next document on, as on the phone once the page is reloaded. */
+  setJavaScriptEnabled(enabled: boolean): Promise<void> {
+    this.javaScriptEnabled = enabled;
+    // Out-of-process frames are targets of their own and follow the setting too.
+    const window = this.targets.window.session;
+    for (const session of this.documentSessions) {
+      if (session !== window) fireAndForget(session.send('Emulation.setScriptExecutionDisabled', { value: !enabled }), 'JavaScript in a frame');
+    }
+    return window.send('Emulation.setScriptExecutionDisabled', { value: !enabled }).then(() => undefined);
+  }
+
+  /**
+   * Wide viewport is Chromium's mobile viewport: the page's viewport tag, or 980 px without
+   * one. Without it the page is laid out at the screen's width, whatever it declares.
+   */
+  setUseWideViewPort(use: boolean): Promise<void> {
+    this.wideViewPort = use;
+    return this.applyMetrics();
+  }
+
+  /** The phone's metrics, as the web view's settings make them. */
+  applyMetrics(): Promise<void> {
+    return this.targets.window.session
+      .send('Emulation.setDeviceMetricsOverride', {
+        width: WINDOW_WIDTH,
+        height: WINDOW_HEIGHT,
+        deviceScaleFactor: DEVICE_SCALE_FACTOR,
+        mobile: this.wideViewPort,
+        screenWidth: WINDOW_WIDTH,
+        screenHeight: WINDOW_HEIGHT,
+      })
+      .then(() => undefined);
+  }
+}

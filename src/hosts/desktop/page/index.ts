@@ -1,0 +1,14 @@
+// What a page asks for and what it is shown, a part of the desktop host: script dialogs and file
+// choosers, permissions, downloads, certificates and authentication, the page's console, full
+// screen, the phone's emulation, input and the drawing of the window. It may use the navigation
+// core, the surface, the browser and the common helpers; the window and the program use it.
+
+export { pageConsole } from './console.ts';
+export { dialogs } from './dialogs.ts';
+export { Downloads } from './downloads.ts';
+export { Drawing } from './drawing.ts';
+export { Emulation, phoneUserAgent } from './emulation.ts';
+export { FullScreen } from './full_screen.ts';
+export { Input } from './input.ts';
+export { refusePermissions } from './permissions.ts';
+export { Security } from './security.ts';

@@ -1,0 +1,196 @@
+// Chromium's window as the X display has it, for what the protocol cannot do:
+// - the window manager is told the window's one size (its minimum and maximum), so that neither a
+//   person's stretching nor a page's full screen makes it more than the phone (a page's full
+//   screen would otherwise fill the monitor, blank beside the phone's width);
+// - Chromium's bubbles (its full-screen notice "press Esc to exit", and any other) are hidden as
+//   they are shown: they are a browser's, and no switch turns them off;
+// - the window's name is the app's title, as a phone shows the app's name for it, where Chromium
+//   would name it after each page (no protocol command sets it);
+// - a window destroyed by another X client (not closed through the window manager) is noticed:
+//   Chromium goes on without it and tells the protocol nothing, so the app is left as for any
+//   other close.
+// Where the window cannot be reached (a display on another host, Wayland, a server that refuses
+// the host) none of this is done, and the trace says so.
+
+import { trace } from '../common/trace.ts';
+import {
+  DESTROY_NOTIFY,
+  MAP_NOTIFY,
+  PROPERTY_CHANGE,
+  PROPERTY_NOTIFY,
+  STRUCTURE_NOTIFY,
+  SUBSTRUCTURE_NOTIFY,
+  WM_NAME,
+  XConnection,
+  changeProperty,
+  getGeometry,
+  getProperty,
+  getWindowAttributes,
+  internAtoms,
+  localDisplayNumber,
+  replies,
+  selectEvents,
+  topWindows,
+  unmapWindow,
+} from './x11_client.ts';
+import { localAuthorization } from './x_authority.ts';
+
+const WINDOW_CLASS = 'Lunavale';
+// The window's other names, as the first clients read them, and their type: predefined atoms.
+const WM_ICON_NAME = 37;
+const STRING = 31;
+// The size hints' atoms (predefined), length and the flags of their least and most sizes.
+const WM_NORMAL_HINTS = 40;
+const WM_SIZE_HINTS = 41;
+const SIZE_HINTS_LONGS = 18;
+const P_MIN_SIZE = 16;
+const P_MAX_SIZE = 32;
+/** The window is mapped as Chromium opens it; looked for this long, this often. */
+const FIND_WITHIN_MS = 10_000;
+const LOOK_EVERY_MS = 100;
+
+export interface XWindowKeeping {
+  /** The app's title, once the app has given it ('' before). */
+  readonly title: () => string;
+  /** Called once if the window is destroyed. */
+  readonly destroyed: () => void;
+}
+
+/**
+ * Holds the window of Chromium's process `pid` at the size it has once shown, hides its bubbles,
+ * names it after the app, and tells when it is destroyed.
+ */
+export async function keepXWindow(display: string, pid: number, { title, destroyed }: XWindowKeeping): Promise<void> {
+  const number = localDisplayNumber(display);
+  if (number === undefined) return trace('window', `not reached on display "${display}"`);
+  let connection: XConnection;
+  try {
+    connection = await XConnection.open(number, localAuthorization(number));
+  } catch (error) {
+    return trace('window', 'not reached:', error);
+  }
+  connection.unref();
+  try {
+    const window = await findWindow(connection, pid);
+    if (window === undefined) {
+      connection.close();
+      return trace('window', `no window of process ${pid} found`);
+    }
+    const isBubble = await bubbleTest(connection, pid);
+    const keepName = await nameKeeper(connection, window, title);
+    let gone = false;
+    connection.onEvent((event) => {
+      const subject = event.data.readUInt32LE(8);
+      if (event.code === PROPERTY_NOTIFY && event.data.readUInt32LE(4) === window) {
+        void keepName(subject);
+      } else if (event.code === DESTROY_NOTIFY && subject === window && !gone) {
+        gone = true;
+        trace('window', 'destroyed');
+        connection.close();
+        destroyed();
+      } else if (event.code === MAP_NOTIFY && event.data.readUInt8(12) === 1) {
+        // Shown over the page: hidden at once, before Chromium has drawn much of it, if ever.
+        void isBubble(subject).then((bubble) => {
+          if (!bubble) return;
+          trace('window', "one of Chromium's bubbles hidden");
+          connection.send(unmapWindow(subject));
+        });
+      }
+    });
+    connection.send(selectEvents(window, STRUCTURE_NOTIFY | PROPERTY_CHANGE));
+    connection.send(selectEvents(connection.root, SUBSTRUCTURE_NOTIFY));
+    await fixSize(connection, window);
+    await keepName();
+  } catch (error) {
+    connection.close();
+    trace('window', 'not reached:', error);
+  }
+}
+
+/**
+ * Whether a window is one of Chromium's bubbles (the full-screen notice "press Esc to exit", and
+ * any other of its browser bubbles): a window of its process of the notification type. A phone's
+ * web view shows none of them.
+ */
+async function bubbleTest(connection: XConnection, pid: number): Promise<(window: number) => Promise<boolean>> {
+  const [pidAtom, typeAtom, notification] = await internAtoms(connection, ['_NET_WM_PID', '_NET_WM_WINDOW_TYPE', '_NET_WM_WINDOW_TYPE_NOTIFICATION']);
+  return async (window) => {
+    try {
+      const [owner, types] = await Promise.all([
+        connection.request(getProperty(window, pidAtom!)).then(replies.cardinal),
+        connection.request(getProperty(window, typeAtom!)).then(replies.property),
+      ]);
+      const typeList = Array.from({ length: types.length / 4 }, (_, i) => types.readUInt32LE(4 * i));
+      return owner === pid && typeList.includes(notification!);
+    } catch {
+      // Gone before it was looked at.
+      return false;
+    }
+  };
+}
+
+/**
+ * Gives back the app's title to the window's names whenever one is found otherwise: `keep(atom)`
+ * for a change of the property `atom` (nothing unless it is one of the names), `keep()` for all.
+ */
+async function nameKeeper(connection: XConnection, window: number, title: () => string): Promise<(atom?: number) => Promise<void>> {
+  const [netName, netIconName, utf8] = await internAtoms(connection, ['_NET_WM_NAME', '_NET_WM_ICON_NAME', 'UTF8_STRING']);
+  // Its name, and the name of its icon (which taskbars show).
+  const names = [
+    { atom: WM_NAME, type: STRING, encoding: 'latin1' as const },
+    { atom: netName!, type: utf8!, encoding: 'utf8' as const },
+    { atom: WM_ICON_NAME, type: STRING, encoding: 'latin1' as const },
+    { atom: netIconName!, type: utf8!, encoding: 'utf8' as const },
+  ];
+  return async (changed) => {
+    const wanted = title();
+    if (wanted === '') return;
+    try {
+      for (const { atom, type, encoding } of names) {
+        if (changed !== undefined && atom !== changed) continue;
+        const value = Buffer.from(wanted, encoding);
+        const now = replies.property(await connection.request(getProperty(window, atom)));
+        // Its own change comes back here too, and is found as wanted.
+        if (!now.equals(value)) connection.send(changeProperty(window, atom, type, 8, value));
+      }
+    } catch {
+      // The window went meanwhile: nothing to name.
+    }
+  };
+}
+
+/** The window's size hints, as Chromium set them, with its present size as least and most. */
+async function fixSize(connection: XConnection, window: number): Promise<void> {
+  const { width, height } = replies.size(await connection.request(getGeometry(window)));
+  const set = replies.property(await connection.request(getProperty(window, WM_NORMAL_HINTS, SIZE_HINTS_LONGS)));
+  const hints = Buffer.alloc(SIZE_HINTS_LONGS * 4);
+  if (set.length === hints.length) set.copy(hints);
+  hints.writeUInt32LE(hints.readUInt32LE(0) | P_MIN_SIZE | P_MAX_SIZE, 0);
+  [width, height, width, height].forEach((value, i) => hints.writeUInt32LE(value, (5 + i) * 4));
+  connection.send(changeProperty(window, WM_NORMAL_HINTS, WM_SIZE_HINTS, 32, hints));
+  // A round trip: the window may have gone meanwhile, which shows here.
+  await connection.request(getWindowAttributes(window));
+  trace('window', `held at ${width} x ${height} by the window manager`);
+}
+
+/** Chromium's shown top-level window of the app's class, at most one level below a frame. */
+async function findWindow(connection: XConnection, pid: number): Promise<number | undefined> {
+  const [pidAtom, classAtom] = await internAtoms(connection, ['_NET_WM_PID', 'WM_CLASS']);
+  const isAppWindow = async (window: number): Promise<boolean> => {
+    const [owner, windowClass, attributes] = await Promise.all([
+      connection.request(getProperty(window, pidAtom!)).then(replies.cardinal),
+      connection.request(getProperty(window, classAtom!)).then(replies.strings),
+      connection.request(getWindowAttributes(window)),
+    ]);
+    return owner === pid && windowClass.includes(WINDOW_CLASS) && replies.viewable(attributes);
+  };
+  const deadline = performance.now() + FIND_WITHIN_MS;
+  while (performance.now() < deadline) {
+    for (const window of await topWindows(connection)) {
+      // A window that went between the listing and the look is simply not it.
+      if (await isAppWindow(window).catch(() => false)) return window;
+    }
+    await new Promise((resolve) => setTimeout(resolve, LOOK_EVERY_MS).unref());
+  }
+  return undefined;
+}
