@@ -12,6 +12,7 @@ import { EventQueue } from '../../src/hosts/desktop/surface/deliver.ts';
 import { buildNavigationCore } from '../../src/hosts/desktop/navigation/navigation_core.ts';
 import { Targets } from '../../src/hosts/desktop/browser/targets.ts';
 import { TopFrame } from '../../src/hosts/desktop/browser/top_frame.ts';
+import { IsolatedWorld } from '../../src/hosts/desktop/browser/isolated_world.ts';
 import {
   FakeConnection,
   MAIN_FRAME,
@@ -301,7 +302,7 @@ describe('the window is handed to the app once its set-up commands are answered'
       const targets = new Targets(connection as unknown as Connection, { fatal: (line) => fatal.push(line), windowGone: () => {} });
       const ctx = { connection: connection as unknown as Connection, targets, queue: new EventQueue(), status: new Status(true, () => {}), surface: new Surface(), headless: true };
       const topFrame = new TopFrame(targets);
-      targets.setUpSessionsWith([topFrame, ...buildNavigationCore(ctx, topFrame).sessionParts]);
+      targets.setUpSessionsWith([topFrame, ...buildNavigationCore(ctx, topFrame, new IsolatedWorld(targets)).sessionParts]);
       const window = connection.session('window');
       const release: (() => void)[] = [];
       for (const method of ['Page.enable', 'Page.setLifecycleEventsEnabled']) {

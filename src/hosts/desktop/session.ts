@@ -7,7 +7,7 @@ import { provideToolkitHost } from '../../toolkit/index.ts';
 import { main as startApp } from '../../web_view/main.ts';
 import { within } from './common/bounded.ts';
 import { parseCommand, type Command } from './commands.ts';
-import { Downloads, Drawing, Emulation, FullScreen, Input, Security, dialogs, pageConsole, phoneUserAgent, refusePermissions } from './page/index.ts';
+import { Downloads, Drawing, Emulation, FullScreen, Input, PAGE_WORLD_SCRIPT, Security, dialogs, pageConsole, phoneUserAgent, refusePermissions } from './page/index.ts';
 import { Status } from './surface/status.ts';
 import { Surface, type HostContext } from './surface/context.ts';
 import { EventQueue } from './surface/deliver.ts';
@@ -43,14 +43,12 @@ export async function runSession(browser: Browser, headless: boolean, end: End):
   const userAgent = phoneUserAgent(product).userAgent;
   const world = new IsolatedWorld(targets);
   const topFrame = new TopFrame(targets);
-  const navigations = buildNavigationCore(ctx, topFrame);
+  const navigations = buildNavigationCore(ctx, topFrame, world);
   const emulation = new Emulation(targets, product);
   const security = new Security(ctx, navigations);
   const downloads = new Downloads(ctx, () => userAgent);
   const fullScreen = new FullScreen(ctx, world, topFrame);
-  world.onMessage((message) => {
-    if (message.type === 'link') navigations.offerUnparsedLink(message.url, message.top);
-  });
+  world.addScript(PAGE_WORLD_SCRIPT, 'page');
   refusePermissions(connection, targets);
   const drawing = new Drawing(topFrame);
   const window = new DesktopWindow(targets, drawing, surface, fullScreen, status, {

@@ -10,6 +10,7 @@ import { EventQueue } from '../../../src/hosts/desktop/surface/deliver.ts';
 import { buildNavigationCore, type NavigationCore } from '../../../src/hosts/desktop/navigation/navigation_core.ts';
 import { Targets } from '../../../src/hosts/desktop/browser/targets.ts';
 import { TopFrame } from '../../../src/hosts/desktop/browser/top_frame.ts';
+import { IsolatedWorld } from '../../../src/hosts/desktop/browser/isolated_world.ts';
 
 export interface Sent {
   readonly method: string;
@@ -212,7 +213,7 @@ export async function fakeHost(options: FakeHostOptions = {}): Promise<FakeHost>
     headless: true,
   };
   const topFrame = new TopFrame(targets);
-  const core = buildNavigationCore(ctx, topFrame);
+  const core = buildNavigationCore(ctx, topFrame, new IsolatedWorld(targets));
   targets.setUpSessionsWith([topFrame, ...core.sessionParts]);
   const failWith = (session: FakeSession) => {
     for (const [method, message] of Object.entries(options.failing ?? {})) {

@@ -24,6 +24,7 @@ import { RequestLog } from './request_log.ts';
 import type { HeaderMap } from './requests.ts';
 import type { SessionPart } from '../browser/targets.ts';
 import type { TopFrame } from '../browser/top_frame.ts';
+import type { IsolatedWorld } from '../browser/isolated_world.ts';
 
 /** What the rest of the host asks of the navigation core. */
 export interface NavigationCore {
@@ -33,8 +34,6 @@ export interface NavigationCore {
   holdLoadsWhile(until: Promise<unknown>): void;
   /** Shows a document of the host's own in the window (the splash, say). */
   showHostDocument(html: string): void;
-  /** A link held back in the host's world because its URL does not parse. */
-  offerUnparsedLink(url: string, inTopFrame: boolean): void;
   setSupportMultipleWindows(support: boolean): void;
   /** Told of each failed request before the web view's error event. */
   onLoadFailed(listener: LoadFailedListener): void;
@@ -42,20 +41,19 @@ export interface NavigationCore {
   readonly sessionParts: readonly SessionPart[];
 }
 
-export function buildNavigationCore(ctx: HostContext, topFrame: TopFrame): NavigationCore {
+export function buildNavigationCore(ctx: HostContext, topFrame: TopFrame, world: IsolatedWorld): NavigationCore {
   const log = new RequestLog();
   const hostDocuments = new HostDocuments(ctx.targets);
   const mainFrame = new MainFrame(ctx, hostDocuments, topFrame);
   const requestEvents = new RequestEvents(ctx, log, mainFrame);
   const hostLoads = new HostLoads({ window: () => mainFrame.window, unsupportedScheme: (url) => requestEvents.unsupportedScheme(url) });
-  const pageNavigations = new PageNavigations(ctx, mainFrame, hostLoads);
+  const pageNavigations = new PageNavigations(ctx, mainFrame, hostLoads, world);
   const pausedRequests = new PausedRequests(ctx, { log, mainFrame, pageNavigations, hostLoads, hostDocuments });
   return {
     sessionParts: [requestEvents, pageNavigations, pausedRequests],
     load: (url, headers) => pageNavigations.load(url, headers),
     holdLoadsWhile: (until) => hostLoads.holdWhile(until),
     showHostDocument: (html) => hostDocuments.show(html),
-    offerUnparsedLink: (url, inTopFrame) => pageNavigations.offerUnparsedLink(url, inTopFrame),
     setSupportMultipleWindows: (support) => pageNavigations.setSupportMultipleWindows(support),
     onLoadFailed: (listener) => requestEvents.onLoadFailed(listener),
   };

@@ -3,6 +3,8 @@
 // announcement is kept by frame until the request comes. Those that no request will follow (tel:,
 // mailto:, a URL that does not parse) and new windows are offered to the app from here.
 
+import type { IsolatedWorld } from '../browser/isolated_world.ts';
+import { UNPARSED_LINKS_SCRIPT } from './unparsed_links.ts';
 import type { Protocol } from 'devtools-protocol';
 import type { HostContext } from '../surface/context.ts';
 import type { HostLoads } from './host_loads.ts';
@@ -25,7 +27,13 @@ export class PageNavigations {
     private readonly ctx: HostContext,
     private readonly mainFrame: MainFrame,
     private readonly loads: HostLoads,
-  ) {}
+    world: IsolatedWorld,
+  ) {
+    world.addScript(UNPARSED_LINKS_SCRIPT);
+    world.onMessage((message) => {
+      if (message.type === 'link') this.offerUnparsedLink(message.url, message.top);
+    });
+  }
 
   setUp(attached: AttachedSession): Disposer | undefined {
     if (attached.kind === 'worker') return undefined;
@@ -61,7 +69,7 @@ export class PageNavigations {
    * A link whose URL does not parse, held back in the host's world before Chromium could
    * replace it with its blocked page: offered as it stands, and never followed.
    */
-  offerUnparsedLink(url: string, inTopFrame: boolean): void {
+  private offerUnparsedLink(url: string, inTopFrame: boolean): void {
     if (this.ctx.surface.view === undefined) return;
     const request = offeredRequest(url, inTopFrame, { hasGesture: true });
     raiseClientEvent(this.ctx, 'shouldOverrideUrlLoading', (client, view) => client.shouldOverrideUrlLoading(view, request));

@@ -14,6 +14,19 @@ import { fireAndForget } from '../browser/protocol.ts';
 import { raiseChromeHook } from '../surface/raise.ts';
 import { trace } from '../common/trace.ts';
 
+// Reports the top document's full-screen changes; while one is in full screen, Esc is locked for
+// the page so that the host's world sees it (Chromium keeps it for its own full screen otherwise).
+const FULL_SCREEN_SCRIPT = `
+  if (window === window.top) {
+    document.addEventListener('fullscreenchange', () => {
+      const element = document.fullscreenElement;
+      if (element !== null) navigator.keyboard?.lock(['Escape']).catch(() => {});
+      const name = element ? element.tagName.toLowerCase() + (element.id ? '#' + element.id : '') : '';
+      send(JSON.stringify({ type: 'fullscreen', active: element !== null, element: name }));
+    }, true);
+  }
+`;
+
 export class FullScreen {
   /** The view handed over for the page's current full-screen element. */
   private current: DesktopView | undefined;
@@ -25,6 +38,7 @@ export class FullScreen {
     private readonly world: IsolatedWorld,
     topFrame: TopFrame,
   ) {
+    world.addScript(FULL_SCREEN_SCRIPT);
     world.onMessage((message) => {
       if (message.type !== 'fullscreen') return;
       if (message.active) this.entered(message.element);

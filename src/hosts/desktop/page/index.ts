@@ -10,5 +10,6 @@ export { Drawing } from './drawing.ts';
 export { Emulation, phoneUserAgent } from './emulation.ts';
 export { FullScreen } from './full_screen.ts';
 export { Input } from './input.ts';
+export { PAGE_WORLD_SCRIPT } from './page_world.ts';
 export { refusePermissions } from './permissions.ts';
 export { Security } from './security.ts';

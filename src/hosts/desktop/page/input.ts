@@ -5,6 +5,7 @@
 import { settledWithin, within } from '../common/bounded.ts';
 import type { Drawing } from './drawing.ts';
 import type { IsolatedWorld } from '../browser/isolated_world.ts';
+import { INPUT_GUARD_SCRIPT } from './input_guard.ts';
 import type { Targets } from '../browser/targets.ts';
 
 /** The longest a tap waits for a new document to be drawn, the first thing it can take input on. */
@@ -40,6 +41,7 @@ export class Input {
     /** Settles once no picture of the window is being taken and the window's own metrics are back. */
     private readonly capturesSettled: () => Promise<void>,
   ) {
+    world.addScript(INPUT_GUARD_SCRIPT);
     world.onMessage((message) => {
       if (message.type === 'back') onBack();
     });

@@ -1,0 +1,72 @@
+// The person's input as a phone has it, in the host's world of every document: the system back
+// input (Alt+Left, the Back key, the mouse's back button; Esc in full screen) is caught before
+// the page sees it and reported, and the browser's own keys, menus, zoom and file drops are kept
+// out of reach. Runs at document start, before any page script, so its capture listeners come
+// first. Only trusted events (the person's own input) count as back: a page's dispatchEvent makes
+// untrusted ones, which the browser never acts on either.
+
+/**
+ * The browser's keys, as `chord` in the world's script names them: developer tools, view source,
+ * print, save, open, find, zoom, reload, forward, history, downloads, bookmarks, caret browsing,
+ * the menu, the task manager, the browser's own full screen. A phone has none of them.
+ */
+const BROWSER_KEYS = [
+  'F12', 'Ctrl+Shift+I', 'Ctrl+Shift+J', 'Ctrl+Shift+C', 'Ctrl+U',
+  'Ctrl+P', 'Ctrl+Shift+P', 'Ctrl+S', 'Ctrl+O',
+  'Ctrl+F', 'F3', 'Shift+F3', 'Ctrl+G', 'Ctrl+Shift+G',
+  'Ctrl+=', 'Ctrl++', 'Ctrl+Shift++', 'Ctrl+Shift+=', 'Ctrl+-', 'Ctrl+Shift+_', 'Ctrl+0',
+  'F5', 'Ctrl+R', 'Ctrl+Shift+R', 'Shift+F5', 'Ctrl+F5', 'BrowserRefresh',
+  'Alt+ArrowRight', 'BrowserForward', 'Alt+Home', 'BrowserHome', 'BrowserSearch', 'BrowserFavorites',
+  'Ctrl+H', 'Ctrl+J', 'Ctrl+D', 'Ctrl+Shift+D', 'Ctrl+Shift+O', 'Ctrl+Shift+B', 'Ctrl+Shift+Delete',
+  'F7', 'F10', 'Alt+F', 'Alt+E', 'Shift+Escape', 'F11',
+];
+
+/** The script's body, run in the host's world with its `send`. */
+export const INPUT_GUARD_SCRIPT = `
+  const stop = (event) => { event.preventDefault(); event.stopImmediatePropagation(); };
+  const isBackKey = (event) =>
+    event.key === 'BrowserBack' ||
+    (event.key === 'ArrowLeft' && event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey);
+  const browserKeys = ${JSON.stringify(BROWSER_KEYS)};
+  const chord = (event) => (event.ctrlKey || event.metaKey ? 'Ctrl+' : '') + (event.shiftKey ? 'Shift+' : '') +
+    (event.altKey ? 'Alt+' : '') + (event.key.length === 1 ? event.key.toUpperCase() : event.key);
+  // Esc, a desktop habit, leaves full screen as back would. Chromium keeps Esc for its own full
+  // screen (and, on a display without a window manager, does nothing with it) unless the page
+  // locks the key, which the host's world does for it while the top document is in full screen.
+  const isFullScreenEscape = (event) => event.key === 'Escape' && document.fullscreenElement !== null &&
+    !event.ctrlKey && !event.metaKey && !event.shiftKey && !event.altKey;
+  addEventListener('keydown', (event) => {
+    if (isFullScreenEscape(event)) {
+      stop(event);
+      if (event.isTrusted && !event.repeat) send('{"type":"back"}');
+      return;
+    }
+    if (isBackKey(event)) {
+      stop(event);
+      if (event.isTrusted && !event.repeat) send('{"type":"back"}');
+      return;
+    }
+    // The page still sees the key; only the browser's own action is cancelled.
+    if (browserKeys.includes(chord(event))) event.preventDefault();
+  }, true);
+  addEventListener('keyup', (event) => { if (isBackKey(event) || isFullScreenEscape(event)) stop(event); }, true);
+  // Cancelling a pointerdown would also cancel the mouseup that carries the back action.
+  for (const type of ['pointerdown', 'pointerup']) {
+    addEventListener(type, (event) => { if (event.button === 3) event.stopImmediatePropagation(); }, true);
+  }
+  for (const type of ['mousedown', 'auxclick', 'click', 'contextmenu']) {
+    addEventListener(type, (event) => { if (event.button === 3) stop(event); }, true);
+  }
+  addEventListener('mouseup', (event) => {
+    if (event.button !== 3) return;
+    stop(event);
+    if (event.isTrusted) send('{"type":"back"}');
+  }, true);
+  // The browser's menu (save, print, inspect, open in a tab) is not the phone's; the page's own
+  // contextmenu handlers still run.
+  addEventListener('contextmenu', (event) => event.preventDefault(), true);
+  // Ctrl+wheel is the browser's zoom; a pinch is a touch gesture and stays.
+  addEventListener('wheel', (event) => { if (event.ctrlKey) event.preventDefault(); }, { capture: true, passive: false });
+  // A file dropped on the window would be opened by the browser as a page of its own.
+  for (const type of ['dragover', 'drop']) addEventListener(type, (event) => event.preventDefault(), true);
+`;
