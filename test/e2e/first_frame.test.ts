@@ -5,9 +5,8 @@
 // And the window's own dark colours reach no page: the site sees a light scheme, on white.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { App } from './support/app.ts';
 import { displayAvailable, startDisplay, type Display } from './support/display.ts';
-import { SITE, TestNetwork, page } from './support/network.ts';
+import { Launch } from './support/launch.ts';
 import { screenImage, type ScreenImage } from './support/x11.ts';
 
 /** The splash's background and its logo's colour, as the screen shows them. */
@@ -34,30 +33,29 @@ function points(image: ScreenImage, wanted: (rgb: [number, number, number]) => b
 }
 
 let display: Display | undefined;
-let network: TestNetwork;
-let app: App | undefined;
+let launch: Launch | undefined;
+// A page that draws no background of its own: the web view's white shows.
+const transparent = '<style>html, body { background: none; }</style>';
 
 before(async () => {
-  network = await TestNetwork.start();
-  // A page that draws no background of its own: the web view's white shows.
-  const transparent = '<style>html, body { background: none; }</style>';
-  network.route(`https://${SITE}/`, {
-    body: page({ head: transparent, script: `report('start', { dark: matchMedia('(prefers-color-scheme: dark)').matches })` }),
-  });
   if (displayAvailable()) display = await startDisplay();
 });
 after(async () => {
-  await app?.close();
+  await launch?.close();
   await display?.close();
-  await network?.close();
 });
 
 test('from launch, nothing light shows on the screen before the splash', async (t) => {
   if (display === undefined) return t.skip('Xvfb is not installed');
   const empty = await screenImage(display.name, 0, 0, SCREEN.width, SCREEN.height);
   assert.deepEqual(points(empty, isLight), [], 'the empty display is not dark');
-  app = App.launch({ headless: false, args: network.browserArgs(), env: { DISPLAY: display.name, WAYLAND_DISPLAY: undefined } });
   const started = performance.now();
+  launch = await Launch.start({
+    display,
+    start: { head: transparent, script: `report('start', { dark: matchMedia('(prefers-color-scheme: dark)').matches })` },
+    waitForStart: false,
+  });
+  const { app } = launch;
   let frames = 0;
   for (;;) {
     const image = await screenImage(display.name, 0, 0, SCREEN.width, SCREEN.height);
@@ -72,7 +70,8 @@ test('from launch, nothing light shows on the screen before the splash', async (
 });
 
 test("the site follows, on the web view's white, and sees a light colour scheme", async (t) => {
-  if (display === undefined || app === undefined) return t.skip('Xvfb is not installed');
+  if (display === undefined || launch === undefined) return t.skip('Xvfb is not installed');
+  const { app, network } = launch;
   const report = await network.waitForReport('start', TIMEOUT_MS);
   assert.deepEqual(report.data, { dark: false });
   let centre: number[] = [];
@@ -80,5 +79,5 @@ test("the site follows, on the web view's white, and sees a light colour scheme"
     centre = (await screenImage(display.name, 200, 500, 1, 1)).rgb(0, 0);
     if (centre.every((value) => value === 255)) break;
   }
-  assert.deepEqual(centre, [255, 255, 255], `the site's page is not on white\n${app!.output()}`);
+  assert.deepEqual(centre, [255, 255, 255], `the site's page is not on white\n${app.output()}`);
 });

@@ -3,9 +3,10 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
-import { App, sleep } from './support/app.ts';
+import { sleep, type App } from './support/app.ts';
 import { displayAvailable, startDisplay, type Display } from './support/display.ts';
-import { SITE, TestNetwork, block, page } from './support/network.ts';
+import { Launch } from './support/launch.ts';
+import { SITE, block, page, type TestNetwork } from './support/network.ts';
 
 interface TopWindow {
   readonly name: string;
@@ -32,21 +33,19 @@ const phoneSized = (windows: TopWindow[]) => windows.filter((w) => w.width === 4
 
 describe('the app in a window', () => {
   let display: Display | undefined;
+  let launch: Launch | undefined;
   let network: TestNetwork;
   let app: App | undefined;
 
   before(async () => {
-    network = await TestNetwork.start();
-    network.route(`https://${SITE}/`, { body: page({ script: `report('start')` }) });
     if (!displayAvailable()) return;
     display = await startDisplay();
-    app = App.launch({ headless: false, args: network.browserArgs(), env: { DISPLAY: display.name, WAYLAND_DISPLAY: undefined } });
-    network.context = () => app?.output() ?? '';
+    launch = await Launch.start({ display, waitForStart: false });
+    ({ app, network } = launch);
   });
   after(async () => {
-    await app?.close();
+    await launch?.close();
     await display?.close();
-    await network?.close();
   });
 
   test('one window of 412 x 915, named "Lunavale" while the splash shows; still one, and still so named, once the site shows', async (t) => {

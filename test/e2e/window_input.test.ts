@@ -3,14 +3,14 @@
 // the person's own back input counts, and a page can never close the app.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { App, sleep } from './support/app.ts';
+import { sleep, type App } from './support/app.ts';
 import { appWindow, shownWindows, xdotool, xdotoolAvailable } from './support/desktop.ts';
 import { displayAvailable, startDisplay, type Display } from './support/display.ts';
 import { Scratch } from './support/leftovers.ts';
-import { SITE, TestNetwork, block, page } from './support/network.ts';
+import { Launch } from './support/launch.ts';
+import { block, type TestNetwork } from './support/network.ts';
 import { screenImage, type ShownWindow } from './support/x11.ts';
 
-const START = `https://${SITE}/`;
 const TIMEOUT = 20_000;
 
 const script = `
@@ -57,30 +57,23 @@ const skipReason = !displayAvailable() ? 'Xvfb is not installed' : !xdotoolAvail
 
 describe('a person at the window', { skip: skipReason }, () => {
   let display: Display;
+  let launch: Launch;
   let network: TestNetwork;
   let app: App;
   let scratch: Scratch;
   let window: ShownWindow;
 
   before(async () => {
-    network = await TestNetwork.start();
-    network.route(START, { body: page({ body, script }) });
     display = await startDisplay();
     scratch = new Scratch();
-    app = App.launch({
-      headless: false,
-      args: network.browserArgs(),
-      env: { ...scratch.env, DISPLAY: display.name, WAYLAND_DISPLAY: undefined },
-    });
-    network.context = () => app.output();
-    await network.waitForReport('start', TIMEOUT);
+    launch = await Launch.start({ display, start: { body, script }, env: scratch.env, startTimeoutMs: TIMEOUT });
+    ({ app, network } = launch);
     window = await appWindow(display);
     await xdotool(display, 'windowfocus', '--sync', String(window.id));
   });
   after(async () => {
-    await app?.close();
+    await launch?.close();
     await display?.close();
-    await network?.close();
     scratch?.remove();
   });
 

@@ -4,19 +4,17 @@
 // nothing of Chromium's own over the page, and a foreign client destroying the window inside its
 // frame leaves the app with 0.
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
-import { App, sleep } from './support/app.ts';
 import { xdotool, xdotoolAvailable } from './support/desktop.ts';
-import { displayAvailable, startDisplay, type Display } from './support/display.ts';
-import { SITE, TestNetwork, block, page } from './support/network.ts';
+import { displayAvailable, openboxAvailable, startDisplay, type Display } from './support/display.ts';
+import { Launch } from './support/launch.ts';
+import { block } from './support/network.ts';
 import { destroyWindow, screenImage, shownWindows } from './support/x11.ts';
 
 const TIMEOUT = 20_000;
 /** A refusal cannot be waited for: the window is looked at this long after being asked to change. */
 const WATCHED_MS = 1000;
 
-const openboxAvailable = (): boolean => spawnSync('openbox', ['--version'], { stdio: 'ignore' }).error === undefined;
 const skipReason = !displayAvailable()
   ? 'Xvfb is not installed'
   : !xdotoolAvailable()
@@ -33,14 +31,12 @@ const body = block('button', 'id="full"', 0, 100, 'full screen') + '<div id="red
 
 describe('under a window manager', { skip: skipReason }, () => {
   let display: Display;
-  let windowManager: ChildProcess;
-  let network: TestNetwork;
-  let app: App;
+  let launch: Launch;
 
   /** The app's window: the client window of the class Lunavale that is shown (not its frame). */
   async function appWindow(): Promise<{ id: number; width: number; height: number }> {
     const shown = (await shownWindows(display.name, true)).find(({ classes, width }) => classes.includes('Lunavale') && width > 10);
-    if (shown === undefined) throw new Error(`no window of the app is shown\n${app.output()}`);
+    if (shown === undefined) throw new Error(`no window of the app is shown\n${launch.app.output()}`);
     return shown;
   }
 
@@ -56,33 +52,24 @@ describe('under a window manager', { skip: skipReason }, () => {
   }
 
   before(async () => {
-    display = await startDisplay();
-    windowManager = spawn('openbox', [], { env: { ...process.env, DISPLAY: display.name }, stdio: 'ignore' });
-    network = await TestNetwork.start();
-    network.route(`https://${SITE}/`, { body: page({ body, script }) });
-    // Openbox manages windows once it has taken the screen: the app starts after it.
-    for (let i = 0; i < 100 && !(await xdotool(display, 'search', '--name', '^Openbox$').catch(() => '')); i++) await sleep(50);
-    app = App.launch({ headless: false, args: network.browserArgs(), env: { DISPLAY: display.name, WAYLAND_DISPLAY: undefined } });
-    network.context = () => app.output();
-    await network.waitForReport('start', TIMEOUT);
+    display = await startDisplay({ windowManager: true });
+    launch = await Launch.start({ display, start: { body, script }, startTimeoutMs: TIMEOUT });
   });
   after(async () => {
-    await app?.close();
-    if (windowManager?.pid !== undefined && windowManager.exitCode === null) windowManager.kill('SIGTERM');
+    await launch?.close();
     await display?.close();
-    await network?.close();
   });
 
   test('stretched, the window stays 412 x 915', async () => {
     const { id } = await appWindow();
     await xdotool(display, 'windowsize', String(id), '800', '1000');
-    assert.deepEqual(await sizesSeen(), ['412 x 915'], app.output());
+    assert.deepEqual(await sizesSeen(), ['412 x 915'], launch.app.output());
   });
 
   test("a page's full screen stays in the phone's window; nothing is drawn beside it", async () => {
     const since = performance.now();
-    await app.command('tap 200 50');
-    const entered = await network.waitForReport('full screen', TIMEOUT, since);
+    await launch.app.command('tap 200 50');
+    const entered = await launch.network.waitForReport('full screen', TIMEOUT, since);
     assert.equal(entered.data, true);
     // Chromium's full-screen notice ("press Esc to exit") would show at the top for seconds: the
     // full-screen element is all there is to see.
@@ -96,19 +83,19 @@ describe('under a window manager', { skip: skipReason }, () => {
       }
     }
     assert.deepEqual(notRed.slice(0, 3), [], 'something over the full-screen element');
-    assert.deepEqual(await sizesSeen(), ['412 x 915'], app.output());
+    assert.deepEqual(await sizesSeen(), ['412 x 915'], launch.app.output());
     // Beside the phone's width the screen shows the empty display (black), not a blank browser.
     const beside = await screenImage(display.name, 600, 100, 600, 800);
     const lit: number[][] = [];
     for (let y = 0; y < beside.height; y += 16) for (let x = 0; x < beside.width; x += 16) if (beside.rgb(x, y).some((c) => c > 40)) lit.push([600 + x, 100 + y]);
     assert.deepEqual(lit.slice(0, 3), [], 'something is drawn beside the window');
     const left = performance.now();
-    await app.command('back');
-    assert.equal((await network.waitForReport('full screen', TIMEOUT, left)).data, false);
+    await launch.app.command('back');
+    assert.equal((await launch.network.waitForReport('full screen', TIMEOUT, left)).data, false);
   });
 
   test('destroyed inside its frame by another client, the window leaves the app with 0', async () => {
     await destroyWindow(display.name, (await appWindow()).id);
-    assert.deepEqual(await app.waitForExit(TIMEOUT), { code: 0, signal: null }, app.output());
+    assert.deepEqual(await launch.app.waitForExit(TIMEOUT), { code: 0, signal: null }, launch.app.output());
   });
 });

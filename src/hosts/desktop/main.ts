@@ -36,7 +36,9 @@ async function closeBrowser(): Promise<void> {
   try {
     removeBrowserState(profile);
   } catch (error) {
-    trace('profile', String(error));
+    // What Chromium kept of the run (its caches of pages, say) stays on disk: the person is told.
+    const reason = error instanceof Error ? error.message : String(error);
+    process.stderr.write(`${failureLine(`the browser's state of this run could not be removed from ${profile}: ${reason}`)}\n`);
   }
 }
 

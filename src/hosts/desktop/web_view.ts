@@ -14,21 +14,7 @@ import type { Surface } from './surface/context.ts';
 import type { Emulation } from './page/emulation.ts';
 import type { NavigationCore } from './navigation/navigation_core.ts';
 
-/** The settings the web view keeps; Chromium follows those it has a switch for. */
-interface Settings {
-  domStorage: boolean;
-  javaScriptCanOpenWindowsAutomatically: boolean;
-  supportMultipleWindows: boolean;
-  loadWithOverviewMode: boolean;
-  useWideViewPort: boolean;
-  displayZoomControls: boolean;
-  builtInZoomControls: boolean;
-  javaScript: boolean;
-}
-
 export class DesktopSystemWebView implements SystemWebView {
-  private readonly settings = new WeakMap<WebSettings, Settings>();
-
   constructor(
     private readonly surface: Surface,
     private readonly emulation: Emulation,
@@ -41,69 +27,52 @@ export class DesktopSystemWebView implements SystemWebView {
     }
     this.surface.view = view;
     this.surface.settings = settings;
-    this.settings.set(settings, {
-      domStorage: false,
-      javaScriptCanOpenWindowsAutomatically: false,
-      supportMultipleWindows: false,
-      loadWithOverviewMode: false,
-      useWideViewPort: false,
-      displayZoomControls: true,
-      builtInZoomControls: false,
-      javaScript: false,
-    });
     // The web view's defaults: JavaScript off, no wide viewport.
     return this.emulation.webViewMade();
   }
 
   /**
-   * Keeps a setting and applies it to Chromium now, not a turn later: a load the app sends next
-   * must not overtake it.
+   * Applies a setting of the one web view to Chromium now, not a turn later: a load the app sends
+   * next must not overtake it.
    */
-  private set<K extends keyof Settings>(
-    settings: WebSettings,
-    key: K,
-    value: Settings[K],
-    apply: () => Promise<void> = () => Promise.resolve(),
-  ): Promise<void> {
-    const values = this.settings.get(settings);
-    if (values === undefined) return Promise.reject(new Error('these settings belong to no web view'));
-    values[key] = value;
+  private apply(settings: WebSettings, apply: () => Promise<void> = () => Promise.resolve()): Promise<void> {
+    if (settings !== this.surface.settings) return Promise.reject(new Error('these settings belong to no web view'));
     return apply();
   }
 
   // Chromium always has DOM storage, lets pages open windows, has no zoom buttons and zooms
-  // with two fingers on a mobile viewport: these settings are kept and need no switch.
+  // with two fingers on a mobile viewport: these settings need no switch.
   setDomStorageEnabled(settings: WebSettings, flag: boolean): Promise<void> {
-    return this.set(settings, 'domStorage', flag);
+    return this.apply(settings);
   }
 
   setJavaScriptCanOpenWindowsAutomatically(settings: WebSettings, flag: boolean): Promise<void> {
-    return this.set(settings, 'javaScriptCanOpenWindowsAutomatically', flag);
+    return this.apply(settings);
   }
 
   setSupportMultipleWindows(settings: WebSettings, support: boolean): Promise<void> {
     this.navigations.setSupportMultipleWindows(support);
-    return this.set(settings, 'supportMultipleWindows', support);
+    return this.apply(settings);
   }
 
   setLoadWithOverviewMode(settings: WebSettings, overview: boolean): Promise<void> {
-    return this.set(settings, 'loadWithOverviewMode', overview);
+    return this.apply(settings);
   }
 
   setUseWideViewPort(settings: WebSettings, use: boolean): Promise<void> {
-    return this.set(settings, 'useWideViewPort', use, () => this.emulation.setUseWideViewPort(use));
+    return this.apply(settings, () => this.emulation.setUseWideViewPort(use));
   }
 
   setDisplayZoomControls(settings: WebSettings, enabled: boolean): Promise<void> {
-    return this.set(settings, 'displayZoomControls', enabled);
+    return this.apply(settings);
   }
 
   setBuiltInZoomControls(settings: WebSettings, enabled: boolean): Promise<void> {
-    return this.set(settings, 'builtInZoomControls', enabled);
+    return this.apply(settings);
   }
 
   setJavaScriptEnabled(settings: WebSettings, flag: boolean): Promise<void> {
-    return this.set(settings, 'javaScript', flag, () => this.emulation.setJavaScriptEnabled(flag));
+    return this.apply(settings, () => this.emulation.setJavaScriptEnabled(flag));
   }
 
   createWebChromeClient(client: WebChromeClient): Promise<void> {

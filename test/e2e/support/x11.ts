@@ -150,3 +150,11 @@ export function shownWindows(display: string, inFrames = false): Promise<ShownWi
     return found;
   });
 }
+
+/** Whether a window manager has taken the screen: it names its check window on the root. */
+export function windowManagerRunning(display: string): Promise<boolean> {
+  return withDisplay(display, async (connection) => {
+    const [check] = await internAtoms(connection, ['_NET_SUPPORTING_WM_CHECK']);
+    return replies.cardinal(await connection.request(getProperty(connection.root, check!))) !== undefined;
+  });
+}

@@ -14,7 +14,7 @@ import type { Connection } from 'puppeteer-core';
 // declaration files differ, so it is typed as the index's.
 import { Connection as ConnectionModule } from 'puppeteer-core/internal/cdp/Connection.js';
 import { PipeTransport } from 'puppeteer-core/internal/node/PipeTransport.js';
-import { settledWithin } from '../common/bounded.ts';
+import { settledWithin, within } from '../common/bounded.ts';
 import { HostFailure } from '../common/failure.ts';
 import { removeSingletonLeftovers } from './singleton_leftovers.ts';
 import { trace } from '../common/trace.ts';
@@ -192,16 +192,13 @@ export class Browser {
 
   /** Chromium answers its first command, or the launch fails in one clear line. */
   private async awaitFirstAnswer(): Promise<void> {
-    let timer: NodeJS.Timeout | undefined;
     const gone = new Promise<void>((resolve) => (this.onUnexpectedExit = () => resolve()));
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new HostFailure(`Chromium did not answer within ${START_TIMEOUT_MS / 1000} s${this.lastStderr()}`)),
-        START_TIMEOUT_MS,
-      );
-    });
     try {
-      await Promise.race([this.connection.send('Browser.getVersion'), gone.then(() => Promise.reject(new Error('exited'))), timedOut]);
+      await within(
+        Promise.race([this.connection.send('Browser.getVersion'), gone.then(() => Promise.reject(new Error('exited')))]),
+        START_TIMEOUT_MS,
+        () => new HostFailure(`Chromium did not answer within ${START_TIMEOUT_MS / 1000} s${this.lastStderr()}`),
+      );
     } catch (error) {
       // A Chromium that exits closes its pipe first: say why it went rather than that the pipe closed.
       await settledWithin(gone, STDERR_WAIT_MS);
@@ -212,7 +209,6 @@ export class Browser {
       if (exitedByItself && !(error instanceof HostFailure)) throw new HostFailure(this.startFailure());
       throw error instanceof HostFailure ? error : new HostFailure(`Chromium did not start: ${String(error)}`);
     } finally {
-      clearTimeout(timer);
       this.onUnexpectedExit = undefined;
     }
   }
