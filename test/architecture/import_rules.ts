@@ -22,5 +22,21 @@ export const LAYER_RULES: readonly LayerRule[] = [
   { layer: desktop('page'), mayImport: ['android', desktop('navigation'), desktop('surface'), desktop('browser'), desktop('common')] },
   { layer: desktop('window'), mayImport: ['toolkit', desktop('page'), desktop('surface'), desktop('browser'), desktop('common')] },
   { layer: desktop('demo'), mayImport: [desktop('args.ts')] },
+  // The report runs on the web view as the program sets it up, and reads the app's start URL.
+  {
+    layer: desktop('report'),
+    mayImport: [
+      'android',
+      'web_view/site.ts',
+      desktop('session.ts'),
+      desktop('args.ts'),
+      desktop('window'),
+      desktop('page'),
+      desktop('navigation'),
+      desktop('surface'),
+      desktop('browser'),
+      desktop('common'),
+    ],
+  },
   { layer: 'hosts/desktop', mayImport: ['toolkit', 'android', 'web_view/main.ts'] },
 ];

@@ -1,5 +1,5 @@
 // The command line of the desktop host: `--headless`, `--browser PATH`, `--browser-arg=ARG`, and
-// `--help` and `--version`, which print and leave.
+// `--help` and `--version`, which print and leave; and the `report` subcommand with its own.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
@@ -12,10 +12,21 @@ export interface HostOptions {
   readonly browserArgs: readonly string[];
 }
 
-/** What the command line asks for: the app with its options, or a text to print. */
+export interface ReportOptions {
+  readonly browser: string | undefined;
+  readonly browserArgs: readonly string[];
+  /** The most pages visited. */
+  readonly pages: number;
+  /** The folder the report is written to. */
+  readonly out: string;
+}
+
+/** What the command line asks for: the app or the report with its options, or a text to print. */
 export type CommandLine =
   | { readonly kind: 'run'; readonly options: HostOptions }
+  | { readonly kind: 'report'; readonly options: ReportOptions }
   | { readonly kind: 'help' }
+  | { readonly kind: 'report help' }
   | { readonly kind: 'version' };
 
 export const USAGE = 'usage: lunavale [--headless] [--browser PATH] [--browser-arg=ARG]...';
@@ -44,10 +55,51 @@ Lines on standard output: one for each command done ("back: done", "tap: X Y",
 "page: web view", "page: full screen"), each page loaded ("load: URL") and "app: left".
 
 Exit status: 0 when the app is left, 1 when Chromium is missing, fails or crashes (with one
-line on standard error), 2 for a wrong command line.`;
+line on standard error), 2 for a wrong command line.
+
+       lunavale report [--pages N] [--out DIR] [--browser PATH] [--browser-arg=ARG]... [--headless]
+writes a report of what the site's pages will meet in the app; "lunavale report --help" tells more.`;
+
+export const REPORT_USAGE =
+  'usage: lunavale report [--pages N] [--out DIR] [--browser PATH] [--browser-arg=ARG]... [--headless]';
+
+export const DEFAULT_PAGES = 30;
+export const DEFAULT_OUT = 'lunavale-report';
+
+export const REPORT_HELP = `${REPORT_USAGE}
+
+Visits the site's pages in the app's own web view (the same take-over, refusals and settings,
+headless, with a data folder of its own that is removed at the end) and writes what each page
+will meet in the app: what it asked for and what the app did, what on it a person will find
+refused, how it fits the phone, and a picture of the phone's screen. Pages are visited breadth
+first from the start URL, following the links of the same site; no form is sent and nothing is
+tapped.
+
+Options:
+  --pages N          visit at most N pages (default ${DEFAULT_PAGES})
+  --out DIR          write DIR/index.html, DIR/report.json and the pictures (default
+                     ${DEFAULT_OUT}); another report there is replaced
+  --browser PATH     the Chromium to run (default: the first of chromium, chromium-browser
+                     and google-chrome found on PATH)
+  --browser-arg=ARG  pass ARG to Chromium as it stands; with "=", and repeatable
+  --headless         run without a window, as the report always does
+  -h, --help         print this help and exit
+
+Progress goes to standard error: a bar on a terminal, one line a page elsewhere, and at the end
+the path of the report. Ctrl-C stops the visits and writes the report of the pages visited so
+far, marked as partial.
+
+Exit status: 0 when the report is written (130 when Ctrl-C stopped it first), 1 when the start
+page cannot be reached, the report cannot be written, or Chromium is missing or fails (with one
+line on standard error and no report), 2 for a wrong command line.`;
 
 export class UsageError extends Error {
   override readonly name = 'UsageError';
+
+  /** The usage of the command line that was wrong, shown with the message. */
+  constructor(message: string, readonly usage = USAGE) {
+    super(message);
+  }
 }
 
 const OPTIONS = {
@@ -64,6 +116,7 @@ const OPTIONS = {
  * tokens, so that every wrong line gets one plain sentence rather than the parser's.
  */
 export function parseArguments(argv: readonly string[]): CommandLine {
+  if (argv[0] === 'report') return parseReportArguments(argv.slice(1));
   const { tokens } = parseArgs({ args: [...argv], options: OPTIONS, strict: false, allowPositionals: true, tokens: true });
   let headless = false;
   let help = false;
@@ -104,6 +157,65 @@ export function parseArguments(argv: readonly string[]): CommandLine {
   if (help) return { kind: 'help' };
   if (version) return { kind: 'version' };
   return { kind: 'run', options: { headless, browser, browserArgs } };
+}
+
+const REPORT_OPTIONS = {
+  ...OPTIONS,
+  pages: { type: 'string' },
+  out: { type: 'string' },
+} as const;
+
+const reportUsage = (message: string): UsageError => new UsageError(message, REPORT_USAGE);
+
+/** The report's command line, after its word: the host's own rules, and --pages and --out. */
+function parseReportArguments(argv: readonly string[]): CommandLine {
+  const { tokens } = parseArgs({ args: [...argv], options: REPORT_OPTIONS, strict: false, allowPositionals: true, tokens: true });
+  let help = false;
+  let browser: string | undefined;
+  let pages: number | undefined;
+  let out: string | undefined;
+  const browserArgs: string[] = [];
+  for (const token of tokens) {
+    if (token.kind === 'positional') throw reportUsage(`unknown argument: ${token.value}`);
+    if (token.kind === 'option-terminator') throw reportUsage('unknown argument: --');
+    const { name, rawName, value, inlineValue } = token;
+    // A separate word that starts with "-" is taken for a forgotten value, not for a value.
+    const given = value === undefined || value === '' || (!inlineValue && value.startsWith('-')) ? undefined : value;
+    switch (name) {
+      case 'browser':
+        if (given === undefined) throw reportUsage('--browser needs a path');
+        if (browser !== undefined) throw reportUsage('--browser is given twice');
+        browser = given;
+        break;
+      case 'browser-arg':
+        if (!inlineValue) throw reportUsage('write --browser-arg=ARG, with "="');
+        if (value === '') throw reportUsage('--browser-arg= needs a value');
+        browserArgs.push(value!);
+        break;
+      case 'pages':
+        if (given === undefined) throw reportUsage('--pages needs a number');
+        if (pages !== undefined) throw reportUsage('--pages is given twice');
+        if (!/^[0-9]+$/.test(given) || Number(given) < 1 || !Number.isSafeInteger(Number(given))) {
+          throw reportUsage(`--pages needs a whole number of pages, 1 or more (not "${given}")`);
+        }
+        pages = Number(given);
+        break;
+      case 'out':
+        if (given === undefined) throw reportUsage('--out needs a folder');
+        if (out !== undefined) throw reportUsage('--out is given twice');
+        out = given;
+        break;
+      case 'headless':
+      case 'help':
+        if (value !== undefined) throw reportUsage(`${rawName} takes no value`);
+        if (name === 'help') help = true;
+        break;
+      default:
+        throw reportUsage(`unknown argument: ${argv[token.index]}`);
+    }
+  }
+  if (help) return { kind: 'report help' };
+  return { kind: 'report', options: { browser, browserArgs, pages: pages ?? DEFAULT_PAGES, out: out ?? DEFAULT_OUT } };
 }
 
 /** The version of package.json, read when asked for. */

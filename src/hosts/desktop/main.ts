@@ -3,18 +3,25 @@
 
 import { setFlagsFromString } from 'node:v8';
 import { describeError } from '../../toolkit/unhandled_errors.ts';
-import { HELP, parseArguments, USAGE, UsageError, version } from './args.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { HELP, parseArguments, REPORT_HELP, UsageError, version, type ReportOptions } from './args.ts';
 import { failureLine } from './surface/status.ts';
 import { openWebViewFolder } from './browser/data_folder.ts';
 import { HostFailure } from './common/failure.ts';
 import { Browser, findBrowser } from './browser/launch.ts';
-import { removeBrowserState } from './browser/profile.ts';
+import { prepareProfile, removeBrowserState } from './browser/profile.ts';
 import { trace } from './common/trace.ts';
 
 let browser: Browser | undefined;
 /** The web view's folder, once this copy holds it. */
 let profile: string | undefined;
 let ending: { code: number; closed: Promise<void> } | undefined;
+/** What else goes once Chromium has ended (the report's own data folder, say). */
+const leftovers: (() => void)[] = [];
+/** Set while a report runs: Ctrl-C then stops it, and it writes what it has before it ends. */
+let report: { requested: boolean } | undefined;
 
 /**
  * Leaves with `code`, Chromium ended and what it kept of its own removed first. A second call
@@ -30,9 +37,9 @@ async function end(code: number, line?: string): Promise<never> {
 }
 
 async function closeBrowser(): Promise<void> {
-  if (browser === undefined) return;
-  await browser.close();
-  if (profile === undefined) return;
+  await browser?.close();
+  for (const remove of leftovers.splice(0)) remove();
+  if (browser === undefined || profile === undefined) return;
   try {
     removeBrowserState(profile);
   } catch (error) {
@@ -51,6 +58,8 @@ async function start(): Promise<void> {
   // Printed and left with 0 as the program ends by itself: nothing has been started.
   if (commandLine.kind === 'help') return void process.stdout.write(`${HELP}\n`);
   if (commandLine.kind === 'version') return void process.stdout.write(`lunavale ${version()}\n`);
+  if (commandLine.kind === 'report help') return void process.stdout.write(`${REPORT_HELP}\n`);
+  if (commandLine.kind === 'report') return startReport(commandLine.options);
   const { options } = commandLine;
   const headless = options.headless || !hasDisplay();
   const executable = findBrowser(options.browser);
@@ -75,8 +84,33 @@ async function start(): Promise<void> {
   setFlagsFromString('--semi-space-growth-factor=1');
 }
 
+/**
+ * The report: headless always, on a data folder of its own that goes at the end, so that the
+ * user's site data is never touched. Its folder is checked before Chromium starts.
+ */
+async function startReport(options: ReportOptions): Promise<void> {
+  const executable = findBrowser(options.browser);
+  const { ReportFolder } = await import('./report/output.ts');
+  const folder = ReportFolder.open(options.out);
+  leftovers.push(() => folder.discard());
+  const data = mkdtempSync(join(tmpdir(), 'lunavale-report-data-'));
+  leftovers.push(() => rmSync(data, { recursive: true, force: true }));
+  await prepareProfile(data);
+  const run = import('./report/run.ts');
+  run.catch(() => {});
+  browser = await Browser.launch({ executable, headless: true, browserArgs: options.browserArgs, profile: data });
+  browser.whenGoneUnexpectedly((failure) => void end(1, failure));
+  const { runReport } = await run;
+  report = { requested: false };
+  void end(await runReport(browser, options, folder, end, report));
+}
+
 for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143], ['SIGHUP', 129]] as const) {
-  process.on(signal, () => void end(code));
+  process.on(signal, () => {
+    // A report stops its visits and writes what it has; it ends by itself then.
+    if (signal === 'SIGINT' && report !== undefined && !report.requested) report.requested = true;
+    else void end(code);
+  });
 }
 // The last resort: whatever happens, no Chromium outlives the host.
 process.on('exit', () => browser?.kill());
@@ -90,7 +124,7 @@ process.on('unhandledRejection', (error) => {
 });
 
 start().catch((error: unknown) => {
-  if (error instanceof UsageError) void end(2, `${error.message} (${USAGE})`);
+  if (error instanceof UsageError) void end(2, `${error.message} (${error.usage})`);
   else if (error instanceof HostFailure) void end(1, error.message);
   else {
     trace('host', error instanceof Error ? (error.stack ?? error.message) : String(error));

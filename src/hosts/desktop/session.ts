@@ -1,5 +1,5 @@
 // The host's session on a started Chromium: the system web view, the window, the commands on
-// standard input, and the app. Loaded while Chromium starts.
+// standard input, and the app. Loaded while Chromium starts. The report runs on the same web view.
 
 import { createInterface } from 'node:readline';
 import { provideSystemWebView } from '../../android/index.ts';
@@ -15,7 +15,7 @@ import { IsolatedWorld } from './browser/isolated_world.ts';
 import type { Browser } from './browser/launch.ts';
 import { buildNavigationCore } from './navigation/navigation_core.ts';
 import { fireAndForget } from './browser/protocol.ts';
-import { Targets } from './browser/targets.ts';
+import { Targets, type SessionPart } from './browser/targets.ts';
 import { TopFrame } from './browser/top_frame.ts';
 import { DesktopSystemWebView } from './web_view.ts';
 import { DesktopWindow } from './window/window.ts';
@@ -25,8 +25,49 @@ import { keepXWindow } from './window/x_window.ts';
 /** Leaves the host with an exit code, and one line on stderr for a failure. */
 export type End = (code: number, line?: string) => Promise<never>;
 
+/** The system web view on a started Chromium, with the window it is drawn in. */
+export interface WebViewHost {
+  readonly window: DesktopWindow;
+  readonly input: Input;
+  readonly targets: Targets;
+}
+
+export interface WebViewHostOptions {
+  /** Prints the status lines (the app's; a report prints none). */
+  readonly status: Status;
+  /** Set up in every session after the host's own parts. */
+  readonly sessionParts?: (targets: Targets) => readonly SessionPart[];
+}
+
 export async function runSession(browser: Browser, headless: boolean, end: End): Promise<void> {
+  const status = new Status(headless);
+  const { window, input } = await startWebViewHost(browser, headless, end, { status });
+  provideToolkitHost(window);
+  readCommands(() => {
+    window.back();
+    status.done('back', 'done');
+  }, async (command) => {
+    switch (command.kind) {
+      case 'tap':
+        await input.tap(command.x, command.y);
+        status.done('tap', `${command.x} ${command.y}`);
+        break;
+      case 'screenshot':
+        await window.screenshot(command.file);
+        status.done('screenshot', command.file);
+        break;
+    }
+  }, status);
+  startApp();
+}
+
+/**
+ * Sets every part of the host up on `browser` and provides the system web view: the app and the
+ * report run on the same take-over, refusals and settings.
+ */
+export async function startWebViewHost(browser: Browser, headless: boolean, end: End, options: WebViewHostOptions): Promise<WebViewHost> {
   const { connection } = browser;
+  const { status } = options;
   const { product } = await connection.send('Browser.getVersion');
 
   const surface = new Surface();
@@ -38,7 +79,6 @@ export async function runSession(browser: Browser, headless: boolean, end: End):
       else if (!browser.isClosing) void end(0);
     },
   });
-  const status = new Status(headless);
   const ctx: HostContext = { connection, targets, queue: new EventQueue(), status, surface, headless };
   const userAgent = phoneUserAgent(product).userAgent;
   const world = new IsolatedWorld(targets);
@@ -68,6 +108,7 @@ export async function runSession(browser: Browser, headless: boolean, end: End):
     downloads,
     dialogs(ctx),
     pageConsole(ctx, (sessionId, contextId) => world.isHostContext(sessionId, contextId)),
+    ...(options.sessionParts?.(targets) ?? []),
   ]);
   const opened = await targets.start();
   if (!headless) {
@@ -83,23 +124,7 @@ export async function runSession(browser: Browser, headless: boolean, end: End):
   }
 
   provideSystemWebView(new DesktopSystemWebView(surface, emulation, navigations));
-  provideToolkitHost(window);
-  readCommands(() => {
-    window.back();
-    status.done('back', 'done');
-  }, async (command) => {
-    switch (command.kind) {
-      case 'tap':
-        await input.tap(command.x, command.y);
-        status.done('tap', `${command.x} ${command.y}`);
-        break;
-      case 'screenshot':
-        await window.screenshot(command.file);
-        status.done('screenshot', command.file);
-        break;
-    }
-  }, status);
-  startApp();
+  return { window, targets, input };
 }
 
 /** The longest any command takes before it answers with an error. */

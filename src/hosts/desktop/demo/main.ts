@@ -32,7 +32,8 @@ function runHost(args: readonly string[]): Promise<number> {
 
 function asksToRun(args: readonly string[]): boolean {
   try {
-    return parseArguments(args).kind === 'run';
+    const { kind } = parseArguments(args);
+    return kind === 'run' || kind === 'report';
   } catch {
     return false;
   }

@@ -1,0 +1,127 @@
+// What a page asks for that raises no event of the web view: Chromium refuses device permissions
+// itself and tells nobody, and drops new windows before any client hears of them. For the report
+// only, a script in the page's own world notes each call of the asking APIs and what the page got
+// back, over a binding that it takes out of the page's reach before any page script runs; a
+// window the page opens is told by Chromium's Page.windowOpen.
+
+import type { Protocol } from 'devtools-protocol';
+import { combine, listen, type Disposer } from '../common/listen.ts';
+import type { AttachedSession, SessionPart, Targets } from '../browser/targets.ts';
+import type { Finding } from './findings.ts';
+
+const BINDING = 'lunavaleReportAsk';
+
+/** One ask, told when made and again with what the page got (the same id). */
+export interface Ask {
+  readonly id: string;
+  readonly finding: Finding;
+  /** What the page got back, once it has. */
+  readonly outcome?: string;
+}
+
+/** Runs in every document before the page's scripts; wraps each asking API it finds. */
+export const ASKS_SCRIPT = `(() => {
+  const binding = globalThis[${JSON.stringify(BINDING)}];
+  if (typeof binding !== 'function') return;
+  delete globalThis[${JSON.stringify(BINDING)}];
+  let count = 0;
+  const tell = (message) => { try { binding(JSON.stringify(message)); } catch (error) {} };
+  const described = (error) => (error && error.name ? 'refused (' + error.name + ')' : 'refused');
+  // owner[name] is replaced by a function of the same name that tells the ask, then calls it.
+  const wrap = (owner, name, kind, what, answered) => {
+    const descriptor = owner && Object.getOwnPropertyDescriptor(owner, name);
+    if (!descriptor || typeof descriptor.value !== 'function') return;
+    const original = descriptor.value;
+    const replacement = { [name](...args) {
+      const id = location.href + '#' + (++count);
+      let detail = '';
+      try { detail = what(...args); } catch (error) {}
+      tell({ id, kind, detail });
+      const settle = (outcome) => tell({ id, outcome });
+      if (answered === 'callbacks') {
+        const [success, failure] = args;
+        args[0] = function (...values) { settle('given'); if (typeof success === 'function') return success.apply(this, values); };
+        args[1] = function (error, ...rest) {
+          settle(error && error.code === 1 ? 'refused (error 1, permission denied)' : 'failed (error ' + (error && error.code) + ')');
+          if (typeof failure === 'function') return failure.call(this, error, ...rest);
+        };
+      }
+      const result = original.apply(this, args);
+      if (result && typeof result.then === 'function') {
+        result.then((value) => settle(answered ? answered(value) : 'granted'), (error) => settle(described(error)));
+      }
+      return result;
+    } }[name];
+    Object.defineProperty(owner, name, { ...descriptor, value: replacement });
+  };
+  const proto = (name) => globalThis[name] && globalThis[name].prototype;
+  const media = (constraints) => [constraints && constraints.video ? 'camera' : '', constraints && constraints.audio ? 'microphone' : '']
+    .filter(Boolean).join(' and ') || 'camera or microphone';
+  wrap(proto('MediaDevices'), 'getUserMedia', 'permission', (c) => media(c) + ' (getUserMedia)');
+  wrap(proto('MediaDevices'), 'getDisplayMedia', 'permission', () => 'screen capture (getDisplayMedia)');
+  wrap(proto('Navigator'), 'webkitGetUserMedia', 'permission', (c) => media(c) + ' (webkitGetUserMedia)');
+  wrap(proto('Geolocation'), 'getCurrentPosition', 'location', () => 'the position (getCurrentPosition)', 'callbacks');
+  wrap(proto('Geolocation'), 'watchPosition', 'location', () => 'the position (watchPosition)', 'callbacks');
+  wrap(globalThis.Notification, 'requestPermission', 'permission', () => 'notifications (Notification.requestPermission)', (v) => 'answered "' + v + '"');
+  wrap(proto('Permissions'), 'query', 'permission', (d) => 'whether it may use ' + (d && d.name) + ' (permissions.query)', (s) => 'told "' + (s && s.state) + '"');
+  wrap(proto('Clipboard'), 'readText', 'permission', () => 'clipboard, reading (clipboard.readText)');
+  wrap(proto('Clipboard'), 'read', 'permission', () => 'clipboard, reading (clipboard.read)');
+  wrap(proto('Clipboard'), 'writeText', 'permission', () => 'clipboard, writing (clipboard.writeText)');
+  wrap(proto('Clipboard'), 'write', 'permission', () => 'clipboard, writing (clipboard.write)');
+  wrap(proto('Navigator'), 'requestMIDIAccess', 'permission', (o) => 'MIDI devices' + (o && o.sysex ? ' with system-exclusive messages' : '') + ' (requestMIDIAccess)');
+  wrap(proto('Navigator'), 'requestMediaKeySystemAccess', 'permission', (k) => 'protected media, ' + k + ' (requestMediaKeySystemAccess)');
+  wrap(proto('Bluetooth'), 'requestDevice', 'permission', () => 'a Bluetooth device (bluetooth.requestDevice)');
+  wrap(proto('USB'), 'requestDevice', 'permission', () => 'a USB device (usb.requestDevice)');
+  wrap(proto('Serial'), 'requestPort', 'permission', () => 'a serial port (serial.requestPort)');
+  wrap(proto('HID'), 'requestDevice', 'permission', () => 'an HID device (hid.requestDevice)');
+  wrap(globalThis, 'queryLocalFonts', 'permission', () => 'local fonts (queryLocalFonts)');
+  wrap(globalThis, 'getScreenDetails', 'permission', () => 'window management (getScreenDetails)');
+  wrap(globalThis.IdleDetector, 'requestPermission', 'permission', () => 'idle detection (IdleDetector.requestPermission)', (v) => 'answered "' + v + '"');
+})();`;
+
+interface Told {
+  readonly id?: unknown;
+  readonly kind?: unknown;
+  readonly detail?: unknown;
+  readonly outcome?: unknown;
+}
+
+/** The session part that installs the script and hears its asks and the page's new windows. */
+export function pageAsks(targets: Targets, heard: (ask: Ask) => void): SessionPart {
+  const kinds = new Map<string, Finding>();
+  let windows = 0;
+  return {
+    setUp({ session, kind }: AttachedSession): Disposer | undefined {
+      if (kind === 'worker') return undefined;
+      targets.requireSetUp(session.send('Runtime.addBinding', { name: BINDING }), 'the report binding');
+      targets.requireSetUp(session.send('Page.addScriptToEvaluateOnNewDocument', { source: ASKS_SCRIPT, runImmediately: true }), 'the report script');
+      return combine(
+        listen(session, 'Runtime.bindingCalled', (event) => {
+          if (event.name !== BINDING) return;
+          const told = parse(event.payload);
+          if (told === undefined || typeof told.id !== 'string') return;
+          if (typeof told.kind === 'string' && typeof told.detail === 'string') {
+            const finding = { kind: told.kind === 'location' ? 'location' : 'permission', detail: told.detail } as const;
+            kinds.set(told.id, finding);
+            heard({ id: told.id, finding });
+          } else if (typeof told.outcome === 'string') {
+            const finding = kinds.get(told.id);
+            if (finding !== undefined) heard({ id: told.id, finding, outcome: told.outcome });
+          }
+        }),
+        listen(session, 'Page.windowOpen', (event: Protocol.Page.WindowOpenEvent) => {
+          heard({ id: `window ${(windows += 1)}`, finding: { kind: 'new window', detail: event.url }, outcome: 'not opened' });
+        }),
+      );
+    },
+  };
+}
+
+function parse(payload: string): Told | undefined {
+  try {
+    const value: unknown = JSON.parse(payload);
+    return typeof value === 'object' && value !== null ? (value as Told) : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,109 @@
+// The report as one HTML page: a summary (pages visited, those that rely on what the app refuses,
+// by kind, the worst first), then a card per page with its picture and findings, linked both ways.
+// It runs no script and fetches nothing: it opens from the file system in any browser.
+
+import type { PageReport, Report } from './findings.ts';
+import { KIND_ORDER, KINDS, type Kind } from './kinds.ts';
+
+const escape = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+const cardId = (index: number): string => `page-${index + 1}`;
+
+/** Whether the page relies on something the app refuses or changes. */
+export function reliesOnRefusals(page: PageReport): boolean {
+  return page.refused.length > 0 || page.onPage.length > 0;
+}
+
+function pagesOf(report: Report, kind: Kind): number[] {
+  return report.pages.flatMap((page, index) =>
+    page.refused.some((f) => f.kind === kind) || page.onPage.some((f) => f.kind === kind) ? [index] : [],
+  );
+}
+
+function pageLink(report: Report, index: number): string {
+  return `<a href="#${cardId(index)}">${escape(report.pages[index]!.url)}</a>`;
+}
+
+function summary(report: Report): string {
+  const relying = report.pages.filter(reliesOnRefusals).length;
+  const failing = report.pages.flatMap((page, index) => (page.error !== null || (page.status ?? 0) >= 400 ? [index] : []));
+  const unfit = report.pages.flatMap((page, index) => (page.fits !== null && (!page.fits.mobileViewport || page.fits.scrollsSideways) ? [index] : []));
+  const kinds = KIND_ORDER.map((kind) => ({ kind, pages: pagesOf(report, kind) })).filter((entry) => entry.pages.length > 0);
+  const rows = kinds
+    .map(
+      ({ kind, pages }) => `<li><h3>${escape(KINDS[kind].title)}: ${pages.length} ${pages.length === 1 ? 'page' : 'pages'}</h3>
+<p>${escape(KINDS[kind].meaning)} <em>What to change:</em> ${escape(KINDS[kind].change)}</p>
+<p class="pages">${pages.map((index) => pageLink(report, index)).join(' · ')}</p></li>`,
+    )
+    .join('\n');
+  const listed = (title: string, pages: number[]): string =>
+    pages.length === 0 ? '' : `<li><h3>${escape(title)}: ${pages.length}</h3><p class="pages">${pages.map((index) => pageLink(report, index)).join(' · ')}</p></li>`;
+  return `<section id="summary">
+<h1>What ${escape(new URL(report.startUrl).host)} will meet in the app</h1>
+${report.partial ? '<p class="partial">Partial report: stopped before every page was visited.</p>' : ''}
+<p class="counts"><strong>${report.pages.length}</strong> ${report.pages.length === 1 ? 'page' : 'pages'} visited from ${escape(report.startUrl)};
+<strong>${relying}</strong> rely on something the app refuses or changes.</p>
+<ol class="kinds">
+${rows}
+${listed('Pages with an error or an HTTP error status', failing)}
+${listed('Pages that do not fit the phone (no mobile viewport, or they scroll sideways)', unfit)}
+</ol>
+</section>`;
+}
+
+function card(page: PageReport, index: number): string {
+  const facts = [
+    `<dt>Asked for</dt><dd>${escape(page.url)}</dd>`,
+    page.shownUrl !== page.url ? `<dt>Shown</dt><dd>${escape(page.shownUrl)}</dd>` : '',
+    `<dt>Status</dt><dd>${page.status ?? 'none'}${page.error !== null ? ` · ${escape(page.error)}` : ''}</dd>`,
+    `<dt>Load</dt><dd>${page.loadMs === null ? 'never ended' : `${page.loadMs} ms`}${page.settled ? '' : ' · never settled'}</dd>`,
+    page.fits === null
+      ? ''
+      : `<dt>Fits the phone</dt><dd>${page.fits.mobileViewport ? 'mobile viewport' : 'no mobile viewport: laid out 980 px wide, shown zoomed out'}${page.fits.scrollsSideways ? ' · scrolls sideways at 412 px' : ''}</dd>`,
+  ].join('');
+  const list = (title: string, items: readonly { kind: string; detail: string }[]): string =>
+    items.length === 0
+      ? ''
+      : `<h3>${escape(title)}</h3><ul>${items.map((f) => `<li><b>${escape(f.kind)}</b>: ${escape(f.detail)}</li>`).join('')}</ul>`;
+  const consoleErrors = page.consoleErrors.length === 0 ? '' : `<h3>Console errors</h3><ul>${page.consoleErrors.map((m) => `<li><code>${escape(m)}</code></li>`).join('')}</ul>`;
+  const nothing = !reliesOnRefusals(page) && page.consoleErrors.length === 0 ? '<p class="fine">Nothing the app refuses or changes.</p>' : '';
+  const picture =
+    page.screenshot === null
+      ? '<div class="shot none">no picture</div>'
+      : `<img class="shot" src="${escape(page.screenshot)}" width="206" height="457" alt="The phone's screen on ${escape(page.shownUrl)}">`;
+  return `<article class="card" id="${cardId(index)}">
+${picture}
+<div class="facts">
+<h2>${index + 1}. ${escape(page.title || page.shownUrl)}</h2>
+<dl>${facts}</dl>
+${list('Asked for while it loaded, and what the app did', page.refused)}
+${list('On the page', page.onPage)}
+${consoleErrors}${nothing}
+<p><a href="#summary">Back to the summary</a></p>
+</div>
+</article>`;
+}
+
+export function reportPage(report: Report): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Lunavale report: ${escape(new URL(report.startUrl).host)}${report.partial ? ' (partial)' : ''}</title>
+<style>
+body { font: 15px/1.45 system-ui, sans-serif; margin: 0 auto; padding: 16px; max-width: 980px; color: #1c1b1f; background: #fafafa; }
+h1 { font-size: 24px; } h2 { font-size: 18px; margin: 0 0 8px; overflow-wrap: anywhere; } h3 { font-size: 15px; margin: 12px 0 4px; }
+.partial { background: #fde7c8; border-left: 4px solid #c77700; padding: 8px 12px; font-weight: bold; }
+.kinds { padding-left: 20px; } .kinds p { margin: 2px 0; } .pages { overflow-wrap: anywhere; }
+.card { display: flex; gap: 16px; background: #fff; border: 1px solid #ddd; border-radius: 12px; padding: 16px; margin: 16px 0; }
+.shot { flex: none; width: 206px; height: 457px; border: 1px solid #999; border-radius: 10px; }
+.shot.none { display: flex; align-items: center; justify-content: center; color: #777; }
+.facts { min-width: 0; } dl { display: grid; grid-template-columns: max-content 1fr; gap: 2px 12px; margin: 0; }
+dt { color: #555; } dd { margin: 0; overflow-wrap: anywhere; } ul { padding-left: 20px; margin: 4px 0; } li { overflow-wrap: anywhere; }
+.fine { color: #256029; }
+</style></head><body>
+${summary(report)}
+${report.pages.map(card).join('\n')}
+</body></html>
+`;
+}

@@ -1,0 +1,36 @@
+// The report's progress on stderr: on a terminal one line, redrawn, with a bar, the page count and
+// the URL being visited; elsewhere one plain line a page.
+
+import { maskUserInfo } from '../common/user_info.ts';
+
+const BAR = 20;
+
+export class Progress {
+  private drawn = false;
+
+  constructor(
+    private readonly limit: number,
+    private readonly stream: NodeJS.WriteStream = process.stderr,
+  ) {}
+
+  visiting(count: number, url: string): void {
+    const shown = maskUserInfo(url);
+    if (!this.stream.isTTY) {
+      this.stream.write(`report: page ${count} of at most ${this.limit}: ${shown}\n`);
+      return;
+    }
+    const filled = Math.round((BAR * (count - 1)) / this.limit);
+    const head = `[${'#'.repeat(filled)}${'.'.repeat(BAR - filled)}] ${count}/${this.limit} `;
+    const room = Math.max(10, (this.stream.columns || 80) - head.length - 1);
+    const tail = shown.length > room ? `${shown.slice(0, room - 1)}…` : shown;
+    this.stream.write(`\r\x1b[2K${head}${tail}`);
+    this.drawn = true;
+  }
+
+  /** Ends the bar's line, so that a last line stands on its own. */
+  done(line: string): void {
+    if (this.drawn) this.stream.write('\r\x1b[2K');
+    this.drawn = false;
+    this.stream.write(`${line}\n`);
+  }
+}

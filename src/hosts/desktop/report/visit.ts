@@ -1,0 +1,116 @@
+// One page's visit: loaded as the app loads a taken-over navigation, then watched until it has
+// ended its loads and been quiet a moment, or until the bound. What the web view and the page's
+// asks tell meanwhile is the page's.
+
+import type { Ask } from './asks.ts';
+import type { Finding } from './findings.ts';
+import type { RecordingWebView, VisitEvents } from './recording_web_view.ts';
+
+/** How long a page must be without a new load or request to count as settled. */
+const QUIET_MS = 700;
+/** The most a page is waited for. */
+export const SETTLE_MS = 10_000;
+const CHECK_MS = 50;
+
+export interface VisitResult {
+  readonly refused: readonly Finding[];
+  readonly consoleErrors: readonly string[];
+  readonly error: string | null;
+  readonly loadMs: number | null;
+  readonly settled: boolean;
+  /** The URL of the last document started, or the one asked for. */
+  readonly lastUrl: string;
+  /** The URL turned out to be a download, not a page. */
+  readonly download: boolean;
+}
+
+export class Visit implements VisitEvents {
+  private readonly findings: Finding[] = [];
+  /** The page's asks by id, each with its finding's index. */
+  private readonly asks = new Map<string, number>();
+  private readonly consoleErrors: string[] = [];
+  private readonly startTime = performance.now();
+  private lastActivity = this.startTime;
+  private loading = true;
+  private finishedAt: number | undefined;
+  private error: string | null = null;
+  private lastUrl: string;
+  private download = false;
+
+  constructor(readonly url: string) {
+    this.lastUrl = url;
+  }
+
+  refused(finding: Finding): void {
+    this.activity();
+    if (finding.kind === 'download' && finding.detail.startsWith(`${this.url} `)) {
+      this.download = true;
+      this.loading = false;
+    }
+    if (!this.findings.some((f) => f.kind === finding.kind && f.detail === finding.detail)) this.findings.push(finding);
+  }
+
+  ask({ id, finding, outcome }: Ask): void {
+    this.activity();
+    const detail = outcome === undefined ? `${finding.detail}: no answer yet` : `${finding.detail}: ${outcome}`;
+    const index = this.asks.get(id);
+    if (index !== undefined) {
+      this.findings[index] = { kind: finding.kind, detail };
+      return;
+    }
+    this.asks.set(id, this.findings.length);
+    this.findings.push({ kind: finding.kind, detail });
+  }
+
+  consoleError(message: string): void {
+    if (!this.consoleErrors.includes(message)) this.consoleErrors.push(message);
+  }
+
+  pageStarted(url: string): void {
+    this.activity();
+    this.loading = true;
+    this.lastUrl = url;
+    this.error = null;
+  }
+
+  pageFinished(): void {
+    this.activity();
+    this.loading = false;
+    this.finishedAt = performance.now();
+  }
+
+  mainFrameError(description: string): void {
+    this.activity();
+    this.error = description;
+  }
+
+  activity(): void {
+    this.lastActivity = performance.now();
+  }
+
+  /** Loads the page and waits until it settles (true) or the bound or `stopped` ends the wait. */
+  async run(webView: RecordingWebView, stopped: () => boolean): Promise<boolean> {
+    webView.events = this;
+    await webView.load(this.url);
+    while (!stopped()) {
+      const now = performance.now();
+      if (!this.loading && now - this.lastActivity >= QUIET_MS) return true;
+      if (now - this.startTime >= SETTLE_MS) return false;
+      await new Promise((resolve) => setTimeout(resolve, CHECK_MS));
+    }
+    return false;
+  }
+
+  /** What was told so far. */
+  result(settled: boolean): VisitResult {
+    return {
+      refused: [...this.findings],
+      consoleErrors: [...this.consoleErrors],
+      error: this.error,
+      loadMs: this.finishedAt === undefined ? null : Math.round(this.finishedAt - this.startTime),
+      settled,
+      lastUrl: this.lastUrl,
+      download: this.download,
+    };
+  }
+}
