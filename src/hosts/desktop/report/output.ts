@@ -11,9 +11,13 @@ export const DATA_FILE = 'report.json';
 const PICTURE = /^page-\d+\.png$/;
 
 export class ReportFolder {
+  private completed = false;
+
   private constructor(
     readonly folder: string,
     private readonly staging: string,
+    /** Made by this run: a run that fails takes it away again. */
+    private readonly made: boolean,
   ) {}
 
   /** Makes DIR where it is missing; fails in one line where it is a file or cannot be written. */
@@ -29,7 +33,7 @@ export class ReportFolder {
     }
     try {
       if (!isFolder) mkdirSync(folder, { recursive: true });
-      return new ReportFolder(folder, mkdtempSync(join(folder, '.lunavale-report-')));
+      return new ReportFolder(folder, mkdtempSync(join(folder, '.lunavale-report-')), !isFolder);
     } catch (error) {
       throw new HostFailure(`the report cannot be written to ${folder} (${why(error)})`);
     }
@@ -53,12 +57,15 @@ export class ReportFolder {
     }
     const names = readdirSync(this.staging).filter((name) => name !== PAGE_FILE);
     for (const name of [...names, PAGE_FILE]) renameSync(join(this.staging, name), join(this.folder, name));
-    this.discard();
+    rmSync(this.staging, { recursive: true, force: true });
+    this.completed = true;
     return join(this.folder, PAGE_FILE);
   }
 
-  /** Leaves nothing of this run. */
+  /** Leaves nothing of this run, unless it completed. */
   discard(): void {
+    if (this.completed) return;
     rmSync(this.staging, { recursive: true, force: true });
+    if (this.made && readdirSync(this.folder).length === 0) rmSync(this.folder, { recursive: true, force: true });
   }
 }

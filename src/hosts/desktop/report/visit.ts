@@ -33,7 +33,7 @@ export class Visit implements VisitEvents {
   private lastActivity = this.startTime;
   private loading = true;
   private finishedAt: number | undefined;
-  private error: string | null = null;
+  private error: { description: string; url: string } | undefined;
   private lastUrl: string;
   private download = false;
 
@@ -70,7 +70,8 @@ export class Visit implements VisitEvents {
     this.activity();
     this.loading = true;
     this.lastUrl = url;
-    this.error = null;
+    // The web view's error page starts after the error it stands for; any other page is new.
+    if (this.error?.url !== url) this.error = undefined;
   }
 
   pageFinished(): void {
@@ -79,9 +80,9 @@ export class Visit implements VisitEvents {
     this.finishedAt = performance.now();
   }
 
-  mainFrameError(description: string): void {
+  mainFrameError(description: string, url: string): void {
     this.activity();
-    this.error = description;
+    this.error = { description, url };
   }
 
   activity(): void {
@@ -106,7 +107,7 @@ export class Visit implements VisitEvents {
     return {
       refused: [...this.findings],
       consoleErrors: [...this.consoleErrors],
-      error: this.error,
+      error: this.error?.description ?? null,
       loadMs: this.finishedAt === undefined ? null : Math.round(this.finishedAt - this.startTime),
       settled,
       lastUrl: this.lastUrl,

@@ -1,0 +1,133 @@
+// The test site of the report's end-to-end tests: a few pages on the test network, each with one
+// thing the app refuses or changes, a background colour of its own (so that its picture can be
+// told from another's), and the findings the report must give it, exactly.
+import type { IncomingMessage } from 'node:http';
+import type { ServerResponse } from 'node:http';
+import { BAD, OTHER, SITE, page, type RequestRecord, type TestNetwork } from './support/network.ts';
+
+export const START = `https://${SITE}/`;
+const at = (path: string): string => `https://${SITE}${path}`;
+
+export interface ExpectedPage {
+  readonly url: string;
+  /** The report's facts of the page, those the test compares. */
+  readonly status: number | null;
+  readonly error: RegExp | null;
+  readonly mobileViewport: boolean | null;
+  readonly scrollsSideways: boolean | null;
+  readonly refused: readonly { kind: string; detail: RegExp }[];
+  readonly onPage: readonly { kind: string; detail: RegExp }[];
+  readonly consoleErrors?: readonly RegExp[];
+  /** The page's background, where its picture shows it. */
+  readonly rgb: readonly [number, number, number] | null;
+}
+
+const coloured = (rgb: readonly number[], options: Parameters<typeof page>[0]): string =>
+  page({ drive: false, ...options, head: `<style>html, body { background: rgb(${rgb.join(',')}); min-height: 100%; }</style>${options.head ?? ''}` });
+
+/** The pages in the order a breadth-first visit from the start finds them. */
+export const EXPECTED: readonly ExpectedPage[] = [
+  { url: START, status: 200, error: null, mobileViewport: true, scrollsSideways: false, refused: [], onPage: [], rgb: [0xee, 0xee, 0xaa] },
+  {
+    url: at('/camera'),
+    status: 200,
+    error: null,
+    mobileViewport: true,
+    scrollsSideways: false,
+    refused: [{ kind: 'permission', detail: /^camera \(getUserMedia\): refused \(NotAllowedError\)$/ }],
+    onPage: [],
+    consoleErrors: [/no camera for the table code/],
+    rgb: [0x22, 0x66, 0xaa],
+  },
+  {
+    url: at('/contact'),
+    status: 200,
+    error: null,
+    mobileViewport: true,
+    scrollsSideways: false,
+    refused: [],
+    onPage: [
+      { kind: 'file chooser', detail: /^a file field "photo" for image\/\*$/ },
+      { kind: 'unsupported scheme', detail: /^"Call us" links to tel:\+4912345$/ },
+    ],
+    rgb: [0x88, 0x22, 0x88],
+  },
+  {
+    url: at('/private'),
+    status: 401,
+    error: null,
+    mobileViewport: true,
+    scrollsSideways: false,
+    refused: [{ kind: 'http auth', detail: new RegExp(`^${SITE} asked for a user name and password for "Staff": cancelled`) }],
+    onPage: [],
+    consoleErrors: [/status of 401/],
+    rgb: [0xaa, 0x44, 0x22],
+  },
+  {
+    url: at('/framed'),
+    status: 200,
+    error: null,
+    mobileViewport: true,
+    scrollsSideways: false,
+    refused: [{ kind: 'certificate', detail: new RegExp(`^https://${BAD}/frame: its certificate is not trusted; cancelled`) }],
+    onPage: [],
+    rgb: [0x22, 0x88, 0x44],
+  },
+  { url: at('/wide'), status: 200, error: null, mobileViewport: false, scrollsSideways: false, refused: [], onPage: [], rgb: [0x44, 0x44, 0x99] },
+  { url: at('/overflow'), status: 200, error: null, mobileViewport: true, scrollsSideways: true, refused: [], onPage: [], rgb: [0x99, 0x99, 0x44] },
+  {
+    url: at('/popup'),
+    status: 200,
+    error: null,
+    mobileViewport: true,
+    scrollsSideways: false,
+    refused: [{ kind: 'new window', detail: new RegExp(`^${at('/opened')}: not opened$`) }],
+    onPage: [{ kind: 'new window', detail: new RegExp(`^"Our partner" opens https://${OTHER}/ in a new window`) }],
+    rgb: [0x66, 0x22, 0x22],
+  },
+  { url: at('/loop'), status: null, error: /ERR_TOO_MANY_REDIRECTS/, mobileViewport: null, scrollsSideways: null, refused: [], onPage: [], rgb: null },
+  { url: at('/gone'), status: null, error: /ERR_EMPTY_RESPONSE/, mobileViewport: null, scrollsSideways: null, refused: [], onPage: [], rgb: null },
+];
+
+/** Serves the site on `network`. */
+export function serveReportSite(network: TestNetwork): void {
+  const colour = (url: string): readonly number[] => EXPECTED.find((p) => p.url === url)!.rgb!;
+  const links = ['/camera', '/contact', '/private', '/framed', '/wide', '/overflow', '/popup', '/loop', '/gone']
+    .map((path) => `<a href="${path}">${path}</a>`)
+    .join(' ');
+  network.route(START, {
+    // A fragment of a page already linked, and a page of another site: neither is visited.
+    body: coloured(colour(START), { body: `<p>${links} <a href="/camera#again">again</a> <a href="https://${OTHER}/away">away</a></p>` }),
+  });
+  network.route(at('/camera'), {
+    body: coloured(colour(at('/camera')), {
+      body: '<p>Scan the code on your table</p>',
+      script: `navigator.mediaDevices.getUserMedia({ video: true }).catch(() => console.error('no camera for the table code'));`,
+    }),
+  });
+  network.route(at('/contact'), {
+    body: coloured(colour(at('/contact')), {
+      body: '<form><input type="file" name="photo" accept="image/*"></form><a href="tel:+4912345">Call us</a>',
+    }),
+  });
+  network.route(at('/private'), {
+    status: 401,
+    headers: { 'www-authenticate': 'Basic realm="Staff"' },
+    body: coloured(colour(at('/private')), { body: '<p>Staff only</p>' }),
+  });
+  network.route(at('/framed'), { body: coloured(colour(at('/framed')), { body: `<iframe src="https://${BAD}/frame"></iframe>` }) });
+  network.route(`https://${BAD}/frame`, { body: page({ drive: false, body: 'never shown' }) });
+  network.route(at('/wide'), { body: coloured(colour(at('/wide')), { viewport: false, body: '<p>Laid out for a desktop</p>' }) });
+  network.route(at('/overflow'), { body: coloured(colour(at('/overflow')), { body: '<div style="width: 900px; height: 20px"></div>' }) });
+  network.route(at('/popup'), {
+    body: coloured(colour(at('/popup')), {
+      body: `<a href="https://${OTHER}/" target="_blank">Our partner</a>`,
+      script: `window.open('/opened');`,
+    }),
+  });
+  network.route(at('/opened'), { body: page({ drive: false, body: 'a new window' }) });
+  network.route(at('/loop'), { status: 302, headers: { location: '/loop-again' } });
+  network.route(at('/loop-again'), { status: 302, headers: { location: '/loop' } });
+  // Reached, but answered with nothing at all.
+  network.route(at('/gone'), (_request: RequestRecord, response: ServerResponse<IncomingMessage>) => response.socket?.destroy());
+}
