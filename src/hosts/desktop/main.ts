@@ -38,7 +38,13 @@ async function end(code: number, line?: string): Promise<never> {
 
 async function closeBrowser(): Promise<void> {
   await browser?.close();
-  for (const remove of leftovers.splice(0)) remove();
+  for (const remove of leftovers.splice(0)) {
+    try {
+      remove();
+    } catch (error) {
+      trace('leftovers', String(error));
+    }
+  }
   if (browser === undefined || profile === undefined) return;
   try {
     removeBrowserState(profile);

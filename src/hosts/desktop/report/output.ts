@@ -2,7 +2,7 @@
 // inside it, and moved into place only when complete, the page last; a run that fails leaves
 // nothing of itself, and a report already there stays whole until the new one replaces it.
 
-import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { HostFailure } from '../common/failure.ts';
 
@@ -66,6 +66,6 @@ export class ReportFolder {
   discard(): void {
     if (this.completed) return;
     rmSync(this.staging, { recursive: true, force: true });
-    if (this.made && readdirSync(this.folder).length === 0) rmSync(this.folder, { recursive: true, force: true });
+    if (this.made && existsSync(this.folder) && readdirSync(this.folder).length === 0) rmSync(this.folder, { recursive: true, force: true });
   }
 }

@@ -1,0 +1,117 @@
+// End to end: the report's refusals of bad input, each one clear line and the documented exit code
+// with nothing left as if complete, and Ctrl-C, which writes what it has, marked as partial.
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { App } from './support/app.ts';
+import { SITE, TestNetwork, page } from './support/network.ts';
+import { REPORT_USAGE } from '../../src/hosts/desktop/args.ts';
+
+const EXIT_TIMEOUT = 60_000;
+
+describe('the report on bad input', () => {
+  let scratch: string;
+  before(() => {
+    scratch = mkdtempSync(join(tmpdir(), 'lunavale-report-input-'));
+  });
+  after(() => rmSync(scratch, { recursive: true, force: true }));
+
+  async function refused(args: string[]): Promise<{ code: number | null; stderr: string }> {
+    const app = App.launch({ headless: false, args: ['report', ...args] });
+    const exit = await app.waitForExit(EXIT_TIMEOUT);
+    return { code: exit.code, stderr: app.stderr };
+  }
+
+  const wrongLines: [string, string[], RegExp][] = [
+    ['no pages', ['--pages', '0'], /--pages needs a whole number of pages, 1 or more \(not "0"\)/],
+    ['pages that are not a number', ['--pages', 'many'], /--pages needs a whole number of pages, 1 or more \(not "many"\)/],
+    ['a fraction of a page', ['--pages=2.5'], /not "2\.5"/],
+    ['no value for --pages', ['--pages'], /--pages needs a number/],
+    ['no folder for --out', ['--out'], /--out needs a folder/],
+    ['an unknown option', ['--page', '3'], /unknown argument: --page/],
+  ];
+  for (const [name, args, message] of wrongLines) {
+    test(`refuses ${name} with the usage and 2, writing nothing`, async () => {
+      const out = join(scratch, `wrong-${wrongLines.findIndex(([n]) => n === name)}`);
+      const { code, stderr } = await refused([`--out=${out}`, ...args]);
+      assert.equal(code, 2, stderr);
+      assert.equal(stderr.split('\n').filter(Boolean).length, 1, stderr);
+      assert.match(stderr, message);
+      assert.ok(stderr.startsWith('lunavale: ') && stderr.trimEnd().endsWith(`(${REPORT_USAGE})`), stderr);
+      assert.ok(!existsSync(out));
+    });
+  }
+
+  test('refuses an --out that is a file, or under one, with 1 and leaves the file alone', async () => {
+    const file = join(scratch, 'a-file');
+    writeFileSync(file, 'mine');
+    for (const [out, message] of [[file, /it is a file, not a folder/], [join(file, 'report'), /cannot be written to .*a-file\/report \(ENOTDIR\)/]] as const) {
+      const { code, stderr } = await refused(['--out', out, '--browser-arg=--host-resolver-rules=MAP * 127.0.0.1:1']);
+      assert.equal(code, 1, stderr);
+      assert.equal(stderr.split('\n').filter(Boolean).length, 1, stderr);
+      assert.match(stderr, /^lunavale: the report cannot be written to /);
+      assert.match(stderr, message);
+    }
+    assert.equal(readFileSync(file, 'utf8'), 'mine');
+  });
+
+  test('says in one line that an unreachable start page cannot be reached, with 1, and leaves a report already there whole', async () => {
+    const fresh = join(scratch, 'fresh');
+    const kept = join(scratch, 'kept');
+    mkdirSync(kept);
+    for (const [name, text] of [['index.html', 'the last report'], ['report.json', '{}'], ['page-001.png', 'a picture']]) writeFileSync(join(kept, name), text);
+    for (const out of [fresh, kept]) {
+      // Every host name leads to a port that refuses: nothing leaves this machine.
+      const { code, stderr } = await refused(['--out', out, '--browser-arg=--host-resolver-rules=MAP * 127.0.0.1:1']);
+      assert.equal(code, 1, stderr);
+      // After the line of the page being visited, the one line of the failure.
+      assert.equal(stderr.split('\n').filter((line) => line.startsWith('lunavale:')).length, 1, stderr);
+      assert.match(stderr, new RegExp(`\nlunavale: the start page https://${SITE}/ cannot be reached \\(net::ERR_CONNECTION_REFUSED\\); no report written\\n$`));
+    }
+    assert.ok(!existsSync(fresh), 'a folder made by the failed run is gone');
+    assert.deepEqual(readdirSync(kept).sort(), ['index.html', 'page-001.png', 'report.json']);
+    assert.equal(readFileSync(join(kept, 'index.html'), 'utf8'), 'the last report');
+  });
+});
+
+describe('the report stopped by Ctrl-C', () => {
+  let network: TestNetwork;
+  let out: string;
+
+  before(async () => {
+    network = await TestNetwork.start();
+    out = mkdtempSync(join(tmpdir(), 'lunavale-report-stopped-'));
+    // A chain of pages, each a while in loading (its picture comes late), linked one to the next.
+    for (let n = 0; n < 6; n += 1) {
+      const path = n === 0 ? '/' : `/step-${n}`;
+      network.route(`https://${SITE}${path}`, {
+        body: page({ drive: false, body: `<a href="/step-${n + 1}">next</a><img src="/slow.png?${n}">` }),
+      });
+    }
+    network.route(`https://${SITE}/slow.png`, (_request, response) => {
+      setTimeout(() => response.writeHead(404).end(), 1500);
+    });
+  });
+  after(async () => {
+    await network?.close();
+    rmSync(out, { recursive: true, force: true });
+  });
+
+  test('writes the pages visited so far, marked as partial, and leaves with 130', async () => {
+    const app = App.launch({ headless: false, args: ['report', '--out', out, ...network.browserArgs({ everyHost: true })] });
+    await network.until('the third page', () => network.requestsFor(`https://${SITE}/step-2`).length > 0, EXIT_TIMEOUT);
+    process.kill(app.pid!, 'SIGINT');
+    const exit = await app.waitForExit(EXIT_TIMEOUT);
+    assert.deepEqual(exit, { code: 130, signal: null }, app.output());
+    const report = JSON.parse(readFileSync(join(out, 'report.json'), 'utf8')) as { partial: boolean; pages: { url: string; settled: boolean }[] };
+    assert.equal(report.partial, true);
+    // The page under way when it stopped is left out; those before it are whole.
+    assert.deepEqual(report.pages.map((p) => p.url), [`https://${SITE}/`, `https://${SITE}/step-1`]);
+    assert.ok(report.pages.every((p) => p.settled));
+    assert.match(readFileSync(join(out, 'index.html'), 'utf8'), /Partial report: stopped before every page was visited/);
+    assert.match(app.stderr.trimEnd().split('\n').at(-1)!, new RegExp(`^report: partial report, stopped by Ctrl-C, 2 pages written to ${out}/index.html$`));
+    assert.ok(!network.requestsFor(`https://${SITE}/step-3`).length);
+  });
+});
