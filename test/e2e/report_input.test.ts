@@ -7,9 +7,30 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { App } from './support/app.ts';
 import { SITE, TestNetwork, page } from './support/network.ts';
-import { REPORT_USAGE } from '../../src/hosts/desktop/args.ts';
+import { REPORT_HELP, REPORT_USAGE, parseArguments } from '../../src/hosts/desktop/args.ts';
 
 const EXIT_TIMEOUT = 60_000;
+
+describe('the report\'s command line', () => {
+  test('takes its options after its word, with the defaults where they are not given', () => {
+    assert.deepEqual(parseArguments(['report']), {
+      kind: 'report',
+      options: { browser: undefined, browserArgs: [], pages: 30, out: 'lunavale-report' },
+    });
+    assert.deepEqual(parseArguments(['report', '--pages', '5', '--out=r', '--headless', '--browser', '/opt/c', '--browser-arg=--x=y']), {
+      kind: 'report',
+      options: { browser: '/opt/c', browserArgs: ['--x=y'], pages: 5, out: 'r' },
+    });
+    // The app's own line takes none of the report's options.
+    assert.throws(() => parseArguments(['--pages', '5']), /unknown argument: --pages/);
+  });
+
+  test('--help after its word prints its own help and leaves with 0', async () => {
+    const app = App.launch({ headless: false, args: ['report', '--help'], env: { PATH: '/nonexistent' } });
+    assert.deepEqual(await app.waitForExit(EXIT_TIMEOUT), { code: 0, signal: null });
+    assert.deepEqual([app.stdout, app.stderr], [`${REPORT_HELP}\n`, '']);
+  });
+});
 
 describe('the report on bad input', () => {
   let scratch: string;
