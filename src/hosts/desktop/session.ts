@@ -7,7 +7,7 @@ import { provideToolkitHost } from '../../toolkit/index.ts';
 import { main as startApp } from '../../web_view/main.ts';
 import { within } from './common/bounded.ts';
 import { parseCommand, type Command } from './commands.ts';
-import { Downloads, Drawing, Emulation, FullScreen, Input, PAGE_WORLD_SCRIPT, Security, dialogs, pageConsole, phoneUserAgent, refusePermissions } from './page/index.ts';
+import { Downloads, Drawing, Emulation, FullScreen, Input, PAGE_WORLD_SCRIPT, Security, dialogs, pageConsole, phoneUserAgent, refusePermissions, refuseSecurityKeys, undoExclusiveAccess } from './page/index.ts';
 import { Status } from './surface/status.ts';
 import { Surface, type HostContext } from './surface/context.ts';
 import { EventQueue } from './surface/deliver.ts';
@@ -90,6 +90,7 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
   const fullScreen = new FullScreen(ctx, world, topFrame);
   world.addScript(PAGE_WORLD_SCRIPT, 'page');
   refusePermissions(connection, targets);
+  undoExclusiveAccess(world);
   const drawing = new Drawing(topFrame);
   const window = new DesktopWindow(targets, drawing, surface, fullScreen, status, {
     close: () => void end(0),
@@ -107,6 +108,7 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
     security,
     downloads,
     dialogs(ctx),
+    refuseSecurityKeys(targets),
     pageConsole(ctx, (sessionId, contextId) => world.isHostContext(sessionId, contextId)),
     ...(options.sessionParts?.(targets) ?? []),
   ]);

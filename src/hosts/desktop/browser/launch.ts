@@ -16,6 +16,7 @@ import { Connection as ConnectionModule } from 'puppeteer-core/internal/cdp/Conn
 import { PipeTransport } from 'puppeteer-core/internal/node/PipeTransport.js';
 import { settledWithin, within } from '../common/bounded.ts';
 import { HostFailure } from '../common/failure.ts';
+import { ABSENT_FEATURES, ABSENT_INTERFACES } from './refused_features.ts';
 import { removeSingletonLeftovers } from './singleton_leftovers.ts';
 import { trace } from '../common/trace.ts';
 import { FIRST_DOCUMENT, browserThemeFolder, writeWindowTheme } from './window_theme.ts';
@@ -83,7 +84,9 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
     // Services that the switches above leave running, each found posting at start-up: the
     // network clock (clients2.google.com/time) and the optimization guide's model list
     // (optimizationguide-pa.googleapis.com GetModels, some 10 s in).
-    '--disable-features=NetworkTimeServiceQuerying,OptimizationHints',
+    // What the phone's web view does not offer (refused_features.ts) is off as well: Chromium
+    // takes only the last of each switch, so the lists share one.
+    `--disable-features=${['NetworkTimeServiceQuerying', 'OptimizationHints', ...ABSENT_FEATURES].join(',')}`,
     // Two that no switch, feature or preference stops: the accounts service's cookie check
     // (ListAccounts, whether or not sign-in is allowed) and the update service, which is still
     // asked on demand for the on-device model list when updates are off. Both are pointed at a
@@ -95,7 +98,7 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
     // there are none. The devices are fakes; no request for them is ever granted.
     '--use-fake-device-for-media-stream',
     // A phone's web view is not driven by automation: navigator.webdriver is false there.
-    '--disable-blink-features=AutomationControlled',
+    `--disable-blink-features=${['AutomationControlled', ...ABSENT_INTERFACES].join(',')}`,
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
   ];
   // Chromium refuses to run as root with its sandbox; --test-type hides the warning bar.

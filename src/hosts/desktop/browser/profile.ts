@@ -55,6 +55,9 @@ const PREFERENCES = {
   // Pages see a light colour scheme, as the phone's web view shows under the app's light theme,
   // whatever the desktop's theme (and the window's own dark theme) would make Chromium report.
   browser: { theme: { color_scheme2: 1 } },
+  // A page's registerProtocolHandler is taken without a word: Chromium would ask the person in a
+  // bubble of its own ("Open web+... links"), and a phone's web view has no such handlers.
+  custom_handlers: { enabled: false },
 };
 
 const ORPHAN_WAIT_MS = 5000;

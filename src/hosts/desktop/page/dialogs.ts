@@ -19,7 +19,12 @@ export function dialogs(ctx: HostContext): SessionPart {
   return {
     setUp: ({ session, kind }) => {
       if (kind === 'worker') return undefined;
-      ctx.targets.requireSetUp(session.send('Page.setInterceptFileChooserDialog', { enabled: true }), 'intercepting file choosers');
+      // Each chooser is cancelled as it opens, as when a person closes it: the input fires
+      // "cancel" and the page goes on. Its event still reaches the chrome client.
+      ctx.targets.requireSetUp(
+        session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
+        'intercepting file choosers',
+      );
       return combine(
         listen(session, 'Page.javascriptDialogOpening', (event) => dialogOpening(ctx, session, event)),
         listen(session, 'Page.fileChooserOpened', (event) => fileChooserOpened(ctx, session, event)),
@@ -98,8 +103,9 @@ function fileChooserOpened(ctx: HostContext, session: CDPSession, event: Protoco
             : FileChooserParams.MODE_OPEN,
         filenameHint: null,
       };
-      // An empty list chooses nothing: the input keeps no file and fires no change event. A
-      // chooser left to the web view chooses nothing either, as on the phone.
+      // An empty list chooses nothing: the input keeps no file and fires no change event, only
+      // the cancel it fired as the chooser opened. A chooser left to the web view chooses
+      // nothing either, as on the phone.
       const callback = filePathCallback(async (uris) => {
         if (uris.length === 0 || backendNodeId === undefined) return;
         await session.send('DOM.setFileInputFiles', { files: uris.map((uri) => fileURLToPath(uri.toString())), backendNodeId });
