@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
@@ -97,6 +98,38 @@ describe('the lock of a data folder', () => {
     holder.kill('SIGKILL');
     await exited;
     await lockDataFolder(folder);
+  });
+
+  test("another user cannot take it first: not by the folder's abstract socket name, not by a file beside the folder", { skip: process.getuid?.() !== 0 && 'needs root, to run a process as another user' }, async () => {
+    const folder = newFolder();
+    // What such a user can do: bind any abstract name (each one in use is listed in the
+    // world-readable /proc/net/unix, so a name made from the folder can be learnt), and make
+    // files wherever it may write.
+    const { dev, ino } = statSync(folder, { bigint: true });
+    const abstractName = `\0lunavale-web-view-${createHash('sha256').update(`${dev}:${ino}`).digest('hex').slice(0, 32)}`;
+    const squatter = spawn(
+      process.execPath,
+      ['-e', `const net = require('node:net');
+        const tries = ${JSON.stringify([abstractName, `${folder}.lock`, join(folder, 'lock')])};
+        Promise.all(tries.map((path) => new Promise((resolve) => {
+          const server = net.createServer();
+          server.once('error', (error) => resolve(error.code));
+          server.listen({ path }, () => resolve('bound'));
+        }))).then((results) => { console.log(JSON.stringify(results)); setInterval(() => {}, 1000); });`],
+      { uid: 65534, gid: 65534, cwd: '/', stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const exited = new Promise((resolve) => squatter.once('exit', resolve));
+    try {
+      const results = await new Promise<string[]>((resolve, reject) => {
+        squatter.stdout.on('data', (chunk: Buffer) => resolve(JSON.parse(chunk.toString()) as string[]));
+        void exited.then(() => reject(new Error('the other user\'s process ended')));
+      });
+      assert.deepEqual(results, ['bound', 'EACCES', 'EACCES'], 'what the other user could take');
+      await lockDataFolder(folder);
+    } finally {
+      squatter.kill('SIGKILL');
+      await exited;
+    }
   });
 });
 

@@ -18,8 +18,9 @@ export async function openWebViewFolder(): Promise<string> {
   const folder = webViewFolder();
   makeWebViewFolder(folder);
   // Nothing in the folder is touched before the lock is held: another copy may be using it.
-  await lockDataFolder(folder);
+  const lock = await lockDataFolder(folder);
   await prepareProfile(folder);
+  lock.confirm();
   return folder;
 }
 
