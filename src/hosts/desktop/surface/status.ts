@@ -11,14 +11,15 @@
 //   error: MESSAGE       a stdin command could not be carried out
 //   app: left            the app's last page was removed; the host exits with code 0 (headless only)
 // The host's own failures go to stderr as one line starting "lunavale: ", with a non-zero exit.
-// A page's console messages never appear in either.
+// A page's console messages never appear in either, and nothing printed can hold a control
+// character: a page's text cannot forge a line or command the terminal.
 
-import { maskUserInfo } from '../common/user_info.ts';
+import { printable } from '../common/printable.ts';
 
 export class Status {
   constructor(
     private readonly headless: boolean,
-    private readonly write: (line: string) => void = (line) => process.stdout.write(`${maskUserInfo(line)}\n`),
+    private readonly write: (line: string) => void = (line) => process.stdout.write(`${printable(line)}\n`),
   ) {}
 
   page(kind: string): void {
@@ -44,6 +45,6 @@ export class Status {
 
 /** The host's own failure, as its one line on stderr. */
 export function failureLine(message: string): string {
-  return `lunavale: ${maskUserInfo(message.replace(/\s*\n\s*/g, ' '))}`;
+  return `lunavale: ${printable(message.replace(/\s*\n\s*/g, ' '))}`;
 }
 

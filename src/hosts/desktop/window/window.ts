@@ -28,7 +28,7 @@ import type { FullScreen } from '../page/full_screen.ts';
 import { fireAndForget } from '../browser/protocol.ts';
 import type { Targets } from '../browser/targets.ts';
 import type { TopFrame } from '../browser/top_frame.ts';
-import { maskUserInfo } from '../common/user_info.ts';
+import { printable } from '../common/printable.ts';
 import { lookDocument } from './look_document.ts';
 
 /** The longest a picture waits for the page just shown to be drawn. */
@@ -96,7 +96,7 @@ export class DesktopWindow implements ToolkitHost {
   }
 
   writeConsoleLine(line: string): void {
-    process.stderr.write(`${maskUserInfo(line)}\n`);
+    process.stderr.write(`${printable(line)}\n`);
   }
 
   setTitle(title: string): void {
