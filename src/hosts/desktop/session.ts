@@ -1,11 +1,11 @@
 // The host's session on a started Chromium: the system web view, the window, the commands on
 // standard input, and the app. Loaded while Chromium starts. The report runs on the same web view.
 
-import { createInterface } from 'node:readline';
 import { provideSystemWebView } from '../../android/index.ts';
 import { provideToolkitHost } from '../../toolkit/index.ts';
 import { main as startApp } from '../../web_view/main.ts';
 import { within } from './common/bounded.ts';
+import { readBoundedLines } from './common/bounded_lines.ts';
 import { parseCommand, type Command } from './commands.ts';
 import { Downloads, Drawing, Emulation, FullScreen, Input, PAGE_WORLD_SCRIPT, Security, dialogs, pageConsole, phoneUserAgent, refusePermissions, refuseSecurityKeys, undoExclusiveAccess } from './page/index.ts';
 import { Status } from './surface/status.ts';
@@ -131,6 +131,8 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
 
 /** The longest any command takes before it answers with an error. */
 const COMMAND_MS = 20_000;
+/** The longest command line taken; a longer one is answered and dropped, never held whole. */
+const LINE_BYTES = 64 * 1024;
 
 /**
  * One command at a time, in the order given; a failed one says so and the next goes on. `back`
@@ -138,9 +140,8 @@ const COMMAND_MS = 20_000;
  */
 function readCommands(back: () => void, run: (command: Exclude<Command, { kind: 'back' }>) => Promise<void>, status: Status): void {
   let previous = Promise.resolve();
-  const lines = createInterface({ input: process.stdin, terminal: false });
   const refuse = (error: unknown): void => status.commandError(error instanceof Error ? error.message : String(error));
-  lines.on('line', (line) => {
+  const take = (line: string): void => {
     let command: Command | undefined;
     try {
       command = parseCommand(line);
@@ -161,5 +162,11 @@ function readCommands(back: () => void, run: (command: Exclude<Command, { kind: 
         refuse(error);
       }
     });
+  };
+  readBoundedLines(process.stdin, LINE_BYTES, {
+    line: take,
+    tooLong: () => {
+      previous = previous.then(() => status.commandError('line too long'));
+    },
   });
 }
