@@ -76,6 +76,7 @@ describe('the report of a test site', () => {
     for (const [index, expected] of EXPECTED.entries()) {
       const page = report.pages[index]!;
       const where = `${page.url}: ${JSON.stringify(page)}`;
+      assert.equal(page.shownUrl, expected.shownUrl ?? expected.url, where);
       assert.equal(page.status, expected.status, where);
       if (expected.error === null) assert.equal(page.error, null, where);
       else assert.match(page.error ?? '', expected.error, where);
@@ -90,7 +91,8 @@ describe('the report of a test site', () => {
       }
       assert.equal(page.consoleErrors.length, (expected.consoleErrors ?? []).length, where);
       for (const [i, message] of (expected.consoleErrors ?? []).entries()) assert.match(page.consoleErrors[i]!, message, where);
-      assert.equal(page.settled, true, where);
+      // Only a page that never settles is told so.
+      assert.equal(page.settled, !expected.error?.test('did not settle within 10 s'), where);
       if (expected.error === null) assert.ok(page.loadMs !== null && page.loadMs > 0 && page.loadMs < 10_000, where);
     }
   });
@@ -115,6 +117,8 @@ describe('the report of a test site', () => {
     const paths = network.requests.filter((request) => request.host === SITE).map((request) => request.path);
     // The new window was never loaded, the link to another site never followed, the fragment not visited again.
     assert.ok(!paths.includes('/opened'), paths.join(' '));
+    // A download link is no page to visit, and no form was sent.
+    assert.ok(!paths.includes('/menu.pdf') && !paths.includes('/send'), paths.join(' '));
     assert.equal(paths.filter((path) => path === '/camera').length, 1, paths.join(' '));
     // The bad certificate's server got a handshake, and no request.
     assert.ok(network.connections.untrusted > 0);
@@ -149,22 +153,25 @@ describe('the report of a test site', () => {
             id: card.id,
             heading: card.querySelector('h2')?.textContent ?? '',
             drawn: picture !== null && picture.complete && picture.naturalWidth === 1082,
-            linked: document.querySelector(`#summary a[href="#${card.id}"]`) !== null || !/refuses or changes/.test(card.textContent ?? '') ,
+            linked: document.querySelector(`#summary a[href="#${card.id}"]`) !== null,
             back: card.querySelector('a[href="#summary"]') !== null,
           };
         }),
       }));
       assert.equal(shown.scripts, 0);
-      assert.match(shown.summary, new RegExp(`${EXPECTED.length} pages visited from https://${SITE}/;\\s+5 rely on something the app refuses or changes`));
+      assert.match(shown.summary, new RegExp(`${EXPECTED.length} pages visited from https://${SITE}/;\\s+6 rely on something the app refuses or changes`));
       // Grouped by kind, the worst first.
       assert.deepEqual(shown.kinds, [
         'HTTP authentication: 1 page',
         'Certificate errors: 1 page',
         'Device permissions: 1 page',
         'File choosers: 1 page',
+        'Downloads: 1 page',
         'New windows: 1 page',
-        'Links to other apps: 1 page',
-        'Pages with an error or an HTTP error status: 3',
+        'Links to other apps: 2 pages',
+        'Forms that post: 1 page',
+        'Script dialogs: 1 page',
+        'Pages with an error or an HTTP error status: 4',
         'Pages that do not fit the phone (no mobile viewport, or they scroll sideways): 2',
       ]);
       assert.equal(shown.cards.length, EXPECTED.length);
@@ -172,6 +179,10 @@ describe('the report of a test site', () => {
         assert.equal(card.id, `page-${index + 1}`);
         assert.ok(card.drawn, `the picture of card ${index + 1}`);
         assert.ok(card.back, `card ${index + 1} links back to the summary`);
+        // The summary links to every page it names: each with a finding, an error or an unfit layout.
+        const page = report.pages[index]!;
+        const named = page.refused.length + page.onPage.length > 0 || page.error !== null || (page.status ?? 0) >= 400 || page.fits?.mobileViewport === false || page.fits?.scrollsSideways === true;
+        assert.equal(card.linked, named, `the summary's link to card ${index + 1}`);
       }
       assert.deepEqual(fetched.filter((address) => !address.startsWith('file:')), []);
     } finally {
@@ -184,7 +195,6 @@ describe('the report of a test site', () => {
     const { report: limited } = await runReport(network, join(out, 'limited'), '--pages', '3');
     assert.deepEqual(limited.pages.map((page) => page.url), EXPECTED.slice(0, 3).map((page) => page.url));
     const documents = network.requests.slice(since).filter((request) => request.host === SITE).map((request) => request.path);
-    assert.deepEqual([...new Set(documents)].sort(), ['/', '/camera', '/contact', '/favicon.ico'].filter((path) => documents.includes(path)).sort());
-    assert.ok(!documents.includes('/private'));
+    assert.deepEqual([...new Set(documents)].filter((path) => path !== '/favicon.ico').sort(), ['/', '/camera', '/contact']);
   });
 });

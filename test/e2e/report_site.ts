@@ -10,6 +10,8 @@ const at = (path: string): string => `https://${SITE}${path}`;
 
 export interface ExpectedPage {
   readonly url: string;
+  /** Where it ends up, when not the URL asked for. */
+  readonly shownUrl?: string;
   /** The report's facts of the page, those the test compares. */
   readonly status: number | null;
   readonly error: RegExp | null;
@@ -85,14 +87,35 @@ export const EXPECTED: readonly ExpectedPage[] = [
     onPage: [{ kind: 'new window', detail: new RegExp(`^"Our partner" opens https://${OTHER}/ in a new window`) }],
     rgb: [0x66, 0x22, 0x22],
   },
-  { url: at('/loop'), status: null, error: /ERR_TOO_MANY_REDIRECTS/, mobileViewport: null, scrollsSideways: null, refused: [], onPage: [], rgb: null },
+  {
+    url: at('/hello'),
+    status: 200,
+    error: null,
+    mobileViewport: true,
+    scrollsSideways: false,
+    refused: [
+      { kind: 'dialog', detail: /^alert "Welcome back": closed as if OK was pressed/ },
+      { kind: 'dialog', detail: /^confirm "Stay signed in\?": answered Cancel/ },
+    ],
+    onPage: [
+      { kind: 'unsupported scheme', detail: /^"Write to us" links to mailto:table@lunavale\.example$/ },
+      { kind: 'download', detail: new RegExp(`^"The menu" downloads ${at('/menu.pdf')}$`) },
+      { kind: 'form post', detail: new RegExp(`^a form that posts to ${at('/send')}$`) },
+    ],
+    rgb: [0x33, 0x99, 0x99],
+  },
+  // The page moves on by itself, and the app loads where it goes.
+  { url: at('/moved'), shownUrl: at('/landing'), status: 200, error: null, mobileViewport: true, scrollsSideways: false, refused: [], onPage: [], rgb: [0x99, 0x33, 0x66] },
+  { url: at('/busy'), status: 200, error: /^did not settle within 10 s$/, mobileViewport: true, scrollsSideways: false, refused: [], onPage: [], rgb: [0x55, 0x77, 0x33] },
+  // Chromium gives up after 20 redirects, on the last URL it was sent to.
+  { url: at('/loop'), shownUrl: at('/loop-again'), status: null, error: /ERR_TOO_MANY_REDIRECTS/, mobileViewport: null, scrollsSideways: null, refused: [], onPage: [], rgb: null },
   { url: at('/gone'), status: null, error: /ERR_EMPTY_RESPONSE/, mobileViewport: null, scrollsSideways: null, refused: [], onPage: [], rgb: null },
 ];
 
 /** Serves the site on `network`. */
 export function serveReportSite(network: TestNetwork): void {
   const colour = (url: string): readonly number[] => EXPECTED.find((p) => p.url === url)!.rgb!;
-  const links = ['/camera', '/contact', '/private', '/framed', '/wide', '/overflow', '/popup', '/loop', '/gone']
+  const links = ['/camera', '/contact', '/private', '/framed', '/wide', '/overflow', '/popup', '/hello', '/moved', '/busy', '/loop', '/gone']
     .map((path) => `<a href="${path}">${path}</a>`)
     .join(' ');
   network.route(START, {
@@ -126,6 +149,18 @@ export function serveReportSite(network: TestNetwork): void {
     }),
   });
   network.route(at('/opened'), { body: page({ drive: false, body: 'a new window' }) });
+  network.route(at('/hello'), {
+    body: coloured(colour(at('/hello')), {
+      body: `<a href="mailto:table@lunavale.example">Write to us</a> <a href="/menu.pdf" download>The menu</a>
+        <form method="post" action="/send"><input name="note"></form>`,
+      script: `alert('Welcome back'); confirm('Stay signed in?');`,
+    }),
+  });
+  network.route(at('/moved'), { body: page({ drive: false, script: `location.href = '/landing';` }) });
+  network.route(at('/landing'), { body: coloured(colour(at('/moved')), { body: '<p>Here now</p>' }) });
+  // Never quiet: it asks the server again and again.
+  network.route(at('/busy'), { body: coloured(colour(at('/busy')), { script: `setInterval(() => fetch('/busy-poll'), 200);` }) });
+  network.route(at('/busy-poll'), { headers: { 'content-type': 'text/plain' }, body: 'again' });
   network.route(at('/loop'), { status: 302, headers: { location: '/loop-again' } });
   network.route(at('/loop-again'), { status: 302, headers: { location: '/loop' } });
   // Reached, but answered with nothing at all.

@@ -67,7 +67,8 @@ function card(page: PageReport, index: number): string {
       ? ''
       : `<h3>${escape(title)}</h3><ul>${items.map((f) => `<li><b>${escape(f.kind)}</b>: ${escape(f.detail)}</li>`).join('')}</ul>`;
   const consoleErrors = page.consoleErrors.length === 0 ? '' : `<h3>Console errors</h3><ul>${page.consoleErrors.map((m) => `<li><code>${escape(m)}</code></li>`).join('')}</ul>`;
-  const nothing = !reliesOnRefusals(page) && page.consoleErrors.length === 0 ? '<p class="fine">Nothing the app refuses or changes.</p>' : '';
+  const fine = !reliesOnRefusals(page) && page.consoleErrors.length === 0 && page.error === null && (page.status ?? 0) < 400;
+  const nothing = fine ? '<p class="fine">Nothing the app refuses or changes.</p>' : '';
   const picture =
     page.screenshot === null
       ? '<div class="shot none">no picture</div>'
