@@ -5,7 +5,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { App } from './support/app.ts';
+import { spawn } from 'node:child_process';
+import { App, REPO_ROOT } from './support/app.ts';
 import { SITE, TestNetwork, page } from './support/network.ts';
 import { REPORT_HELP, REPORT_USAGE, parseArguments } from '../../src/hosts/desktop/args.ts';
 
@@ -118,6 +119,23 @@ describe('the report stopped by Ctrl-C', () => {
   after(async () => {
     await network?.close();
     rmSync(out, { recursive: true, force: true });
+  });
+
+  test('draws one bar on a terminal, redrawn for each page, and ends it with the path of the report', async () => {
+    const folder = join(out, 'on-a-terminal');
+    const command = [process.execPath, '--import', 'tsx', 'src/hosts/desktop/main.ts', 'report', '--pages', '2', '--out', folder, ...network.browserArgs({ everyHost: true })];
+    // script(1) runs it on a terminal of its own and copies what it shows. Not spawnSync: the
+    // test network answers from this process.
+    const child = spawn('script', ['-qec', command.map((word) => `'${word.replace(/'/g, "'\\''")}'`).join(' '), '/dev/null'], { cwd: REPO_ROOT });
+    let output = '';
+    child.stdout.setEncoding('utf8').on('data', (text: string) => (output += text));
+    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    assert.equal(code, 0, output);
+    const clear = '\r\x1b[2K';
+    assert.equal(
+      output.replace(/\r\n/g, '\n'),
+      `${clear}[....................] 1/2 https://${SITE}/${clear}[##########..........] 2/2 https://${SITE}/step-1${clear}report: 2 pages written to ${folder}/index.html\n`,
+    );
   });
 
   test('writes the pages visited so far, marked as partial, and leaves with 130', async () => {

@@ -27,10 +27,15 @@ export class Progress {
     this.drawn = true;
   }
 
-  /** Ends the bar's line, so that a last line stands on its own. */
+  /** The last line, in place of the bar. */
   done(line: string): void {
+    this.clear();
+    this.stream.write(`${line}\n`);
+  }
+
+  /** Takes the bar away, so that a line after it (a failure) stands on its own. */
+  clear(): void {
     if (this.drawn) this.stream.write('\r\x1b[2K');
     this.drawn = false;
-    this.stream.write(`${line}\n`);
   }
 }
