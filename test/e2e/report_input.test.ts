@@ -105,7 +105,8 @@ describe('the report stopped by Ctrl-C', () => {
   before(async () => {
     network = await TestNetwork.start();
     out = mkdtempSync(join(tmpdir(), 'lunavale-report-stopped-'));
-    // A chain of pages, each a while in loading (its picture comes late), linked one to the next.
+    // A chain of pages, each a while in loading (its picture comes 3 s late, long after the test's
+    // Ctrl-C reaches the report), linked one to the next.
     for (let n = 0; n < 6; n += 1) {
       const path = n === 0 ? '/' : `/step-${n}`;
       network.route(`https://${SITE}${path}`, {
@@ -113,7 +114,7 @@ describe('the report stopped by Ctrl-C', () => {
       });
     }
     network.route(`https://${SITE}/slow.png`, (_request, response) => {
-      setTimeout(() => response.writeHead(404).end(), 1500);
+      setTimeout(() => response.writeHead(404).end(), 3000);
     });
   });
   after(async () => {

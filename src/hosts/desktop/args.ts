@@ -87,7 +87,7 @@ Options:
 
 Progress goes to standard error: a bar on a terminal, one line a page elsewhere, and at the end
 the path of the report. Ctrl-C stops the visits and writes the report of the pages visited so
-far, marked as partial.
+far, marked as partial; a second Ctrl-C ends it at once, with no report.
 
 Exit status: 0 when the report is written (130 when Ctrl-C stopped it first), 1 when the start
 page cannot be reached, the report cannot be written, or Chromium is missing or fails (with one

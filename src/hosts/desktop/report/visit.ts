@@ -11,6 +11,9 @@ const QUIET_MS = 700;
 /** The most a page is waited for. */
 export const SETTLE_MS = 10_000;
 const CHECK_MS = 50;
+/** A page that logs without end is not copied without end. */
+const CONSOLE_ERRORS = 50;
+const CONSOLE_ERROR_LENGTH = 500;
 
 export interface VisitResult {
   readonly refused: readonly Finding[];
@@ -63,7 +66,8 @@ export class Visit implements VisitEvents {
   }
 
   consoleError(message: string): void {
-    if (!this.consoleErrors.includes(message)) this.consoleErrors.push(message);
+    const kept = message.length > CONSOLE_ERROR_LENGTH ? `${message.slice(0, CONSOLE_ERROR_LENGTH - 1)}…` : message;
+    if (this.consoleErrors.length < CONSOLE_ERRORS && !this.consoleErrors.includes(kept)) this.consoleErrors.push(kept);
   }
 
   pageStarted(url: string): void {
