@@ -1,7 +1,7 @@
 // The report's progress on stderr: on a terminal one line, redrawn, with a bar, the page count and
-// the URL being visited; elsewhere one plain line a page.
+// the URL being visited; elsewhere one plain line a page. What comes from pages is printed escaped.
 
-import { maskUserInfo } from '../common/user_info.ts';
+import { printable } from '../common/printable.ts';
 
 const BAR = 20;
 
@@ -14,7 +14,7 @@ export class Progress {
   ) {}
 
   visiting(count: number, url: string): void {
-    const shown = maskUserInfo(url);
+    const shown = printable(url);
     if (!this.stream.isTTY) {
       this.stream.write(`report: page ${count} of at most ${this.limit}: ${shown}\n`);
       return;
@@ -30,7 +30,7 @@ export class Progress {
   /** The last line, in place of the bar. */
   done(line: string): void {
     this.clear();
-    this.stream.write(`${line}\n`);
+    this.stream.write(`${printable(line)}\n`);
   }
 
   /** Takes the bar away, so that a line after it (a failure) stands on its own. */
