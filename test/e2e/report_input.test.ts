@@ -26,10 +26,15 @@ describe('the report\'s command line', () => {
     assert.throws(() => parseArguments(['--pages', '5']), /unknown argument: --pages/);
   });
 
-  test('--help after its word prints its own help and leaves with 0', async () => {
+  test('--help after its word prints its own help and leaves with 0, run directly or through npm run report', async () => {
     const app = App.launch({ headless: false, args: ['report', '--help'], env: { PATH: '/nonexistent' } });
     assert.deepEqual(await app.waitForExit(EXIT_TIMEOUT), { code: 0, signal: null });
     assert.deepEqual([app.stdout, app.stderr], [`${REPORT_HELP}\n`, '']);
+    const npm = spawn('npm', ['run', '--silent', 'report', '--', '--help'], { cwd: REPO_ROOT });
+    let stdout = '';
+    npm.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+    assert.equal(await new Promise((resolve) => npm.on('close', resolve)), 0);
+    assert.equal(stdout, `${REPORT_HELP}\n`);
   });
 });
 
