@@ -63,8 +63,8 @@ writes a report of what the site's pages will meet in the app; "lunavale report 
 export const REPORT_USAGE =
   'usage: lunavale report [--pages N] [--out DIR] [--browser PATH] [--browser-arg=ARG]... [--headless]';
 
-export const DEFAULT_PAGES = 30;
-export const DEFAULT_OUT = 'lunavale-report';
+const DEFAULT_PAGES = 30;
+const DEFAULT_OUT = 'lunavale-report';
 
 export const REPORT_HELP = `${REPORT_USAGE}
 

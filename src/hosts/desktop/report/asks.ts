@@ -20,7 +20,7 @@ export interface Ask {
 }
 
 /** Runs in every document before the page's scripts; wraps each asking API it finds. */
-export const ASKS_SCRIPT = `(() => {
+const ASKS_SCRIPT = `(() => {
   const binding = globalThis[${JSON.stringify(BINDING)}];
   if (typeof binding !== 'function') return;
   delete globalThis[${JSON.stringify(BINDING)}];

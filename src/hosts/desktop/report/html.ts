@@ -11,7 +11,7 @@ const escape = (text: string): string =>
 const cardId = (index: number): string => `page-${index + 1}`;
 
 /** Whether the page relies on something the app refuses or changes. */
-export function reliesOnRefusals(page: PageReport): boolean {
+function reliesOnRefusals(page: PageReport): boolean {
   return page.refused.length > 0 || page.onPage.length > 0;
 }
 

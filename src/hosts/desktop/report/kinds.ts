@@ -6,7 +6,7 @@ import type { OnPageKind, RefusedKind } from './findings.ts';
 
 export type Kind = RefusedKind | OnPageKind;
 
-export interface KindWords {
+interface KindWords {
   readonly title: string;
   readonly meaning: string;
   readonly change: string;

@@ -6,8 +6,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, st
 import { join, resolve } from 'node:path';
 import { HostFailure } from '../common/failure.ts';
 
-export const PAGE_FILE = 'index.html';
-export const DATA_FILE = 'report.json';
+const PAGE_FILE = 'index.html';
+const DATA_FILE = 'report.json';
 const PICTURE = /^page-\d+\.png$/;
 
 export class ReportFolder {

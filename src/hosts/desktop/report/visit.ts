@@ -39,6 +39,8 @@ export class Visit implements VisitEvents {
   private error: { description: string; url: string } | undefined;
   private lastUrl: string;
   private download = false;
+  /** Whether a document of this visit's loads started. */
+  private started = false;
 
   constructor(readonly url: string) {
     this.lastUrl = url;
@@ -46,10 +48,6 @@ export class Visit implements VisitEvents {
 
   refused(finding: Finding): void {
     this.activity();
-    if (finding.kind === 'download' && finding.detail.startsWith(`${this.url} `)) {
-      this.download = true;
-      this.loading = false;
-    }
     if (!this.findings.some((f) => f.kind === finding.kind && f.detail === finding.detail)) this.findings.push(finding);
   }
 
@@ -70,8 +68,16 @@ export class Visit implements VisitEvents {
     if (this.consoleErrors.length < CONSOLE_ERRORS && !this.consoleErrors.includes(kept)) this.consoleErrors.push(kept);
   }
 
+  downloadStarted(): void {
+    // Before any document, the load asked for (or where it was sent) is itself the download.
+    if (this.started) return;
+    this.download = true;
+    this.loading = false;
+  }
+
   pageStarted(url: string): void {
     this.activity();
+    this.started = true;
     this.loading = true;
     this.lastUrl = url;
     // The web view's error page starts after the error it stands for; any other page is new.
