@@ -19,7 +19,8 @@ import { Targets, type SessionPart } from './browser/targets.ts';
 import { TopFrame } from './browser/top_frame.ts';
 import { DesktopSystemWebView } from './web_view.ts';
 import { DesktopWindow } from './window/window.ts';
-import { keepWindowSize } from './window/window_size.ts';
+import { WindowSize } from './window/window_size.ts';
+import type { Fit } from './window/x_fit.ts';
 import { keepXWindow } from './window/x_window.ts';
 
 /** Leaves the host with an exit code, and one line on stderr for a failure. */
@@ -98,7 +99,7 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
     showHostDocument: (html) => navigations.showHostDocument(html),
     restoreMetrics: () => emulation.applyMetrics(),
   }, topFrame);
-  const input = new Input(targets, drawing, world, () => window.back(), () => window.capturesSettled());
+  const input = new Input(targets, drawing, world, () => window.back(), () => window.capturesSettled(), () => emulation.scale);
   // Every session is set up by these, in this order, before its target runs.
   targets.setUpSessionsWith([
     world,
@@ -114,14 +115,23 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
   ]);
   const opened = await targets.start();
   if (!headless) {
-    keepWindowSize(connection, opened.targetId);
+    const size = new WindowSize(connection, opened.targetId);
     const display = process.env['DISPLAY'];
     // Destroyed by another client, the window is closed as far as the person can tell.
     const closed = (): void => {
       if (!browser.isClosing) void end(0);
     };
     if (display !== undefined && browser.pid !== undefined) {
-      fireAndForget(keepXWindow(display, browser.pid, { title: () => window.title, destroyed: closed }), 'keeping the window');
+      const keeping = {
+        title: () => window.title,
+        logo: () => window.logo,
+        destroyed: closed,
+        back: () => window.back(),
+        fit: async ({ width, height, scale }: Fit) => {
+          await Promise.all([emulation.setWindowScale(scale), size.resize(width, height)]);
+        },
+      };
+      fireAndForget(keepXWindow(display, browser.pid, keeping), 'keeping the window');
     }
   }
 

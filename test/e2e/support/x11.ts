@@ -4,18 +4,8 @@
 // screen as it shows (bubbles and bars of Chromium's own included), and the windows shown, inside
 // a window manager's frames too (xdotool's search fails outright when a window goes while it
 // looks, as Chromium's do on entering full screen).
-import {
-  WM_NAME,
-  XConnection,
-  getGeometry,
-  getProperty,
-  getWindowAttributes,
-  internAtoms,
-  localDisplayNumber,
-  queryTree,
-  replies,
-  topWindows,
-} from '../../../src/hosts/desktop/window/x11_client.ts';
+import { XConnection, internAtoms, localDisplayNumber, replies, topWindows } from '../../../src/hosts/desktop/window/x11_client.ts';
+import { WM_NAME, getGeometry, getProperty, getWindowAttributes, queryTree } from '../../../src/hosts/desktop/window/x11_requests.ts';
 import { localAuthorization } from '../../../src/hosts/desktop/window/x_authority.ts';
 
 /** A connection to the local display ":N" (with the user's cookie), given to `use` and closed after it. */

@@ -30,6 +30,8 @@ export class Emulation {
   private javaScriptEnabled = true;
   private wideViewPort = false;
   private webViewCreated = false;
+  /** The window's size over the phone's: below 1 where the screen is smaller than the phone. */
+  private windowScale = 1;
   private readonly documentSessions = new Set<CDPSession>();
 
   constructor(
@@ -84,6 +86,20 @@ export class Emulation {
     return this.applyMetrics();
   }
 
+  /** How many of the window's pixels a logical pixel of the phone takes. */
+  get scale(): number {
+    return this.windowScale;
+  }
+
+  /**
+   * Shows the phone at `scale` in a window that much smaller: the page still lays out at the
+   * phone's size, and its pictures are still at the phone's density.
+   */
+  setWindowScale(scale: number): Promise<void> {
+    this.windowScale = scale;
+    return this.applyMetrics();
+  }
+
   /** The phone's metrics, as the web view's settings make them. */
   applyMetrics(): Promise<void> {
     return this.targets.window.session
@@ -94,6 +110,7 @@ export class Emulation {
         mobile: this.wideViewPort,
         screenWidth: WINDOW_WIDTH,
         screenHeight: WINDOW_HEIGHT,
+        ...(this.windowScale === 1 ? {} : { scale: this.windowScale }),
       })
       .then(() => undefined);
   }

@@ -40,6 +40,8 @@ export class Input {
     onBack: () => void,
     /** Settles once no picture of the window is being taken and the window's own metrics are back. */
     private readonly capturesSettled: () => Promise<void>,
+    /** The window's scale of the phone: a touch's point is given in the window's pixels. */
+    private readonly windowScale: () => number,
   ) {
     world.addScript(INPUT_GUARD_SCRIPT);
     world.onMessage((message) => {
@@ -55,7 +57,8 @@ export class Input {
     const { session } = this.targets.window;
     const touch = async (): Promise<void> => {
       const { cssVisualViewport } = await session.send('Page.getLayoutMetrics');
-      const point = pagePoint(x, y, { offsetX: cssVisualViewport.offsetX, offsetY: cssVisualViewport.offsetY, scale: cssVisualViewport.scale ?? 1 });
+      const page = pagePoint(x, y, { offsetX: cssVisualViewport.offsetX, offsetY: cssVisualViewport.offsetY, scale: cssVisualViewport.scale ?? 1 });
+      const point = { x: page.x * this.windowScale(), y: page.y * this.windowScale() };
       await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...point, radiusX: 1, radiusY: 1, force: 1 }] });
       await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };

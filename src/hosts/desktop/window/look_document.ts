@@ -1,11 +1,8 @@
 // The looks of the toolkit's own elements (the splash's frame, logo, gap and spinner) as one
 // document of the host's, drawn in the window.
 
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { argbCss, writeConsoleLine, type Element, type SafeAreaInsets, type Theme } from '../../../toolkit/index.ts';
-
-const PROJECT_ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
+import { readAsset } from './assets.ts';
 
 /** The toolkit's spinner: a 36 px indeterminate ring with a 4 px stroke. */
 const SPINNER_SIZE = 36;
@@ -63,7 +60,7 @@ function elementHtml(element: Element, theme: Theme, insets: SafeAreaInsets): st
 function assetImageHtml(path: string): string {
   let data: Buffer;
   try {
-    data = readFileSync(new URL(path, `file://${PROJECT_ROOT}`));
+    data = readAsset(path);
   } catch {
     writeConsoleLine(`Unable to load asset: ${path}`);
     return '';

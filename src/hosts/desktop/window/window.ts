@@ -68,6 +68,7 @@ export class DesktopWindow implements ToolkitHost {
   };
   readonly safeAreaInsets: SafeAreaInsets = { top: 0, right: 0, bottom: 0, left: 0 };
   private appTitle = '';
+  private appLogo: string | undefined;
   private stack: NavigationStack | undefined;
   private shownPage: Page | undefined;
   /** Captures sent and not answered yet, given up on or not. */
@@ -108,6 +109,11 @@ export class DesktopWindow implements ToolkitHost {
     return this.appTitle;
   }
 
+  /** The app's logo: the image of the first page of the app's own that shows one. */
+  get logo(): string | undefined {
+    return this.appLogo;
+  }
+
   pagesChanged(stack: NavigationStack): void {
     this.stack = stack;
     const top = stack.top;
@@ -119,6 +125,7 @@ export class DesktopWindow implements ToolkitHost {
     let fullScreenView: object | undefined;
     for (const element of descendants(look)) {
       if (element.kind === 'native-view' && this.fullScreen.isCurrentView(element.view)) fullScreenView = element.view;
+      if (element.kind === 'asset-image') this.appLogo ??= element.path;
     }
     this.fullScreen.topPageShown(fullScreenView);
     if (kind === 'splash' || kind === 'page') this.draw(look, top.state.context.theme);

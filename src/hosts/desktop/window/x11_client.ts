@@ -1,8 +1,11 @@
 // A connection to a local X server, spoken to over its socket: the few requests the host makes of
 // the display Chromium's window is on. Little-endian, protocol 11.0.
 
+import { lstatSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { dirname } from 'node:path';
 import type { XAuthorization } from './x_authority.ts';
+import { internAtom, pad, queryTree } from './x11_requests.ts';
 
 const REPLY = 1;
 const ERROR = 0;
@@ -10,13 +13,31 @@ const ERROR = 0;
 export interface XEvent {
   /** The event's code, without the bit that marks one sent by another client. */
   readonly code: number;
+  /** Sent by a client (SendEvent), not made by the server. */
+  readonly sent: boolean;
   readonly data: Buffer;
 }
 
 export class XError extends Error {}
 
-function pad(length: number): number {
-  return (4 - (length % 4)) % 4;
+/**
+ * The longest message taken from the server. The host's own replies are small (a property, a
+ * list of windows); a picture of a large screen is some 33 MB. A reply that claims more (up to
+ * 16 GB can be claimed) ends the connection rather than being waited for.
+ */
+export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+
+/** What the server said of itself when the connection was set up. */
+export interface XSetup {
+  /** The first screen's root window, and its size in pixels. */
+  readonly root: number;
+  readonly width: number;
+  readonly height: number;
+  /** This client's ids are `base | n` for n within `mask`; every client's are so. */
+  readonly idBase: number;
+  readonly idMask: number;
+  readonly minKeycode: number;
+  readonly maxKeycode: number;
 }
 
 /** The local display's number, or undefined for a display on another host. */
@@ -31,11 +52,11 @@ export class XConnection {
   private readonly pending = new Map<number, { resolve: (reply: Buffer) => void; reject: (error: Error) => void }>();
   private eventHandler: (event: XEvent) => void = () => {};
   private closed = false;
+  private nextId = 1;
 
   private constructor(
     private readonly socket: Socket,
-    /** The first screen's root window. */
-    readonly root: number,
+    readonly setup: XSetup,
     leftOver: Buffer,
   ) {
     this.buffered = leftOver;
@@ -45,7 +66,14 @@ export class XConnection {
     socket.on('data', (chunk: Buffer) => {
       chunks.push(chunk);
       length += chunk.length;
-      if (this.buffered.length + length < this.awaited()) return;
+      const awaited = this.awaited();
+      if (awaited > MAX_MESSAGE_BYTES) {
+        chunks = [];
+        this.fail(new XError(`the X server sent a message of ${awaited} bytes, more than the ${MAX_MESSAGE_BYTES} taken`));
+        socket.destroy();
+        return;
+      }
+      if (this.buffered.length + length < awaited) return;
       this.buffered = Buffer.concat([this.buffered, ...chunks]);
       chunks = [];
       length = 0;
@@ -58,19 +86,38 @@ export class XConnection {
 
   /** Opens local display `number` (":N"), giving the server `authorization` if there is one. */
   static async open(number: number, authorization: XAuthorization | undefined): Promise<XConnection> {
-    const socket = connect(`/tmp/.X11-unix/X${number}`);
-    await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+    const socket = await localSocket(number);
     // Until the connection is set up, a failure shows as its close.
     const ignore = (): void => {};
     socket.on('error', ignore);
     try {
-      const { root, rest } = await setUp(socket, authorization);
+      const { setup, rest } = await setUp(socket, authorization);
       socket.off('error', ignore);
-      return new XConnection(socket, root, rest);
+      return new XConnection(socket, setup, rest);
     } catch (error) {
       socket.destroy();
       throw error;
     }
+  }
+
+  /** The first screen's root window. */
+  get root(): number {
+    return this.setup.root;
+  }
+
+  /** A new id for a resource of this client's. */
+  newId(): number {
+    const { idBase, idMask } = this.setup;
+    // The mask's lowest bits count the ids.
+    const id = idBase | (this.nextId * (idMask & -idMask));
+    this.nextId += 1;
+    return id;
+  }
+
+  /** Whether `window` is a resource of the same client as `other`. */
+  sameClient(window: number, other: number): boolean {
+    const { idMask } = this.setup;
+    return (window & ~idMask) >>> 0 === (other & ~idMask) >>> 0;
   }
 
   onEvent(handler: (event: XEvent) => void): void {
@@ -128,13 +175,57 @@ export class XConnection {
         if (kind === REPLY) waiter?.resolve(message);
         else waiter?.reject(new XError(`X error ${message.readUInt8(1)} (request ${message.readUInt8(10)})`));
       } else {
-        this.eventHandler({ code: kind & 0x7f, data: message });
+        this.eventHandler({ code: kind & 0x7f, sent: (kind & 0x80) !== 0, data: message });
       }
     }
   }
 }
 
-async function setUp(socket: Socket, authorization: XAuthorization | undefined): Promise<{ root: number; rest: Buffer }> {
+/** Who may own the socket file (or its folder) that the cookie is sent over: the user or root. */
+function trustedOwner(uid: number): boolean {
+  return uid === 0 || uid === process.getuid?.();
+}
+
+function connected(path: string): Promise<Socket> {
+  const socket = connect(path);
+  return new Promise((resolve, reject) =>
+    socket.once('connect', () => resolve(socket)).once('error', (error) => {
+      socket.destroy();
+      reject(error);
+    }),
+  );
+}
+
+/**
+ * The local server's socket: its abstract name first, as the X library tries it (only a server
+ * started on this machine binds it). The socket file is taken only when the user or root owns
+ * it and its folder, and nobody else can replace it there: another user who made it first
+ * (before a server started with its file socket off) would otherwise get the user's cookie.
+ */
+async function localSocket(number: number): Promise<Socket> {
+  const path = `/tmp/.X11-unix/X${number}`;
+  try {
+    return await connected(`\0${path}`);
+  } catch {
+    // No abstract socket: the file, if it can be trusted.
+  }
+  let folder;
+  let file;
+  try {
+    folder = lstatSync(dirname(path));
+    file = lstatSync(path);
+  } catch {
+    throw new XError(`no X server listens at ${path}`);
+  }
+  // A folder anyone may write to keeps each file to its owner only when it is sticky.
+  const folderSafe = trustedOwner(folder.uid) && ((folder.mode & 0o002) === 0 || (folder.mode & 0o1000) !== 0);
+  if (!file.isSocket() || !trustedOwner(file.uid) || !folderSafe) {
+    throw new XError(`${path} is another user's (uid ${file.uid}, its folder's ${folder.uid}): the X server there is not trusted`);
+  }
+  return connected(path);
+}
+
+async function setUp(socket: Socket, authorization: XAuthorization | undefined): Promise<{ setup: XSetup; rest: Buffer }> {
   const name = Buffer.from(authorization?.name ?? '', 'latin1');
   const data = authorization?.data ?? Buffer.alloc(0);
   const request = Buffer.alloc(12 + name.length + pad(name.length) + data.length + pad(data.length));
@@ -161,85 +252,19 @@ async function setUp(socket: Socket, authorization: XAuthorization | undefined):
     const reason = reply.subarray(8, 8 + reply.readUInt8(1)).toString('latin1').trim();
     throw new XError(`the X server refused the connection${reason === '' ? '' : `: ${reason}`}`);
   }
-  // The first screen's root window follows the vendor string and the pixmap formats.
+  // The first screen follows the vendor string and the pixmap formats.
   const vendor = reply.readUInt16LE(24);
-  const root = reply.readUInt32LE(40 + vendor + pad(vendor) + 8 * reply.readUInt8(29));
-  return { root, rest: reply.subarray(length) };
-}
-
-// The requests, as their bytes.
-
-export function internAtom(name: string): Buffer {
-  const request = Buffer.alloc(8 + name.length + pad(name.length));
-  request.writeUInt8(16, 0);
-  request.writeUInt8(0, 1); // created if it does not exist
-  request.writeUInt16LE(request.length / 4, 2);
-  request.writeUInt16LE(name.length, 4);
-  request.write(name, 8, 'latin1');
-  return request;
-}
-
-export function queryTree(window: number): Buffer {
-  return windowRequest(15, window);
-}
-
-export function getGeometry(window: number): Buffer {
-  return windowRequest(14, window);
-}
-
-export function getWindowAttributes(window: number): Buffer {
-  return windowRequest(3, window);
-}
-
-export function unmapWindow(window: number): Buffer {
-  return windowRequest(10, window);
-}
-
-/** The property's value, of any type, up to `longs` 32-bit units. */
-export function getProperty(window: number, property: number, longs = 64): Buffer {
-  const request = Buffer.alloc(24);
-  request.writeUInt8(20, 0);
-  request.writeUInt16LE(6, 2);
-  request.writeUInt32LE(window, 4);
-  request.writeUInt32LE(property, 8);
-  request.writeUInt32LE(0, 12); // any type
-  request.writeUInt32LE(0, 16);
-  request.writeUInt32LE(longs, 20);
-  return request;
-}
-
-/** Replaces the window's property with `values`, items of `format` bits of `type`. */
-export function changeProperty(window: number, property: number, type: number, format: 8 | 32, values: Buffer): Buffer {
-  const request = Buffer.alloc(24 + values.length + pad(values.length));
-  request.writeUInt8(18, 0);
-  request.writeUInt8(0, 1); // replace
-  request.writeUInt16LE(request.length / 4, 2);
-  request.writeUInt32LE(window, 4);
-  request.writeUInt32LE(property, 8);
-  request.writeUInt32LE(type, 12);
-  request.writeUInt8(format, 16);
-  request.writeUInt32LE(values.length / (format / 8), 20);
-  values.copy(request, 24);
-  return request;
-}
-
-/** Asks for the window's events of `mask` (this client's selection replaces its earlier one). */
-export function selectEvents(window: number, mask: number): Buffer {
-  const request = Buffer.alloc(16);
-  request.writeUInt8(2, 0); // ChangeWindowAttributes
-  request.writeUInt16LE(4, 2);
-  request.writeUInt32LE(window, 4);
-  request.writeUInt32LE(0x800, 8); // the event mask
-  request.writeUInt32LE(mask, 12);
-  return request;
-}
-
-function windowRequest(opcode: number, window: number): Buffer {
-  const request = Buffer.alloc(8);
-  request.writeUInt8(opcode, 0);
-  request.writeUInt16LE(2, 2);
-  request.writeUInt32LE(window, 4);
-  return request;
+  const screen = 40 + vendor + pad(vendor) + 8 * reply.readUInt8(29);
+  const setup: XSetup = {
+    root: reply.readUInt32LE(screen),
+    width: reply.readUInt16LE(screen + 20),
+    height: reply.readUInt16LE(screen + 22),
+    idBase: reply.readUInt32LE(12),
+    idMask: reply.readUInt32LE(16),
+    minKeycode: reply.readUInt8(34),
+    maxKeycode: reply.readUInt8(35),
+  };
+  return { setup, rest: reply.subarray(length) };
 }
 
 /**
@@ -279,12 +304,3 @@ export const replies = {
     return reply.subarray(32, 32 + reply.readUInt32LE(16) * (format / 8));
   },
 };
-
-/** A predefined atom: the window's name, in Latin-1. */
-export const WM_NAME = 39;
-export const STRUCTURE_NOTIFY = 0x20000;
-export const PROPERTY_CHANGE = 0x400000;
-export const SUBSTRUCTURE_NOTIFY = 0x80000;
-export const DESTROY_NOTIFY = 17;
-export const MAP_NOTIFY = 19;
-export const PROPERTY_NOTIFY = 28;

@@ -1,11 +1,13 @@
 // Chromium's window as the X display has it, for what the protocol cannot do:
-// - the window manager is told the window's one size (its minimum and maximum), so that neither a
-//   person's stretching nor a page's full screen makes it more than the phone (a page's full
-//   screen would otherwise fill the monitor, blank beside the phone's width);
+// - the window is fitted to the screen (x_fit.ts), and the window manager is told its one size
+//   (its minimum and maximum), so that neither a person's stretching nor a page's full screen
+//   makes it more than the phone (a page's full screen would otherwise fill the monitor, blank
+//   beside the phone's width);
 // - Chromium's bubbles (its full-screen notice "press Esc to exit", and any other) are hidden as
 //   they are shown: they are a browser's, and no switch turns them off;
-// - the window's name is the app's title, as a phone shows the app's name for it, where Chromium
-//   would name it after each page (no protocol command sets it);
+// - the window's names, class and icon are the app's (x_identity.ts); no protocol command sets them;
+// - Chromium's new windows are never shown (x_new_windows.ts), and the keys and buttons that are
+//   not the browser's to have are taken from it (x_input.ts);
 // - a window destroyed by another X client (not closed through the window manager) is noticed:
 //   Chromium goes on without it and tells the protocol nothing, so the app is left as for any
 //   other close.
@@ -13,6 +15,7 @@
 // the host) none of this is done, and the trace says so.
 
 import { trace } from '../common/trace.ts';
+import { XConnection, internAtoms, localDisplayNumber, replies, topWindows } from './x11_client.ts';
 import {
   DESTROY_NOTIFY,
   MAP_NOTIFY,
@@ -20,28 +23,22 @@ import {
   PROPERTY_NOTIFY,
   STRUCTURE_NOTIFY,
   SUBSTRUCTURE_NOTIFY,
-  WM_NAME,
-  XConnection,
+  WM_CLASS,
+  WM_NORMAL_HINTS,
+  WM_SIZE_HINTS,
   changeProperty,
-  getGeometry,
   getProperty,
   getWindowAttributes,
-  internAtoms,
-  localDisplayNumber,
-  replies,
   selectEvents,
-  topWindows,
   unmapWindow,
-} from './x11_client.ts';
+} from './x11_requests.ts';
 import { localAuthorization } from './x_authority.ts';
+import { fitOnScreen, type Fit } from './x_fit.ts';
+import { WINDOW_CLASS, identityKeeper, type Identity } from './x_identity.ts';
+import { holdInput } from './x_input.ts';
+import { holdNewWindows } from './x_new_windows.ts';
 
-const WINDOW_CLASS = 'Lunavale';
-// The window's other names, as the first clients read them, and their type: predefined atoms.
-const WM_ICON_NAME = 37;
-const STRING = 31;
-// The size hints' atoms (predefined), length and the flags of their least and most sizes.
-const WM_NORMAL_HINTS = 40;
-const WM_SIZE_HINTS = 41;
+// The size hints' length and the flags of their least and most sizes.
 const SIZE_HINTS_LONGS = 18;
 const P_MIN_SIZE = 16;
 const P_MAX_SIZE = 32;
@@ -49,18 +46,21 @@ const P_MAX_SIZE = 32;
 const FIND_WITHIN_MS = 10_000;
 const LOOK_EVERY_MS = 100;
 
-export interface XWindowKeeping {
-  /** The app's title, once the app has given it ('' before). */
-  readonly title: () => string;
+export interface XWindowKeeping extends Identity {
   /** Called once if the window is destroyed. */
   readonly destroyed: () => void;
+  /** The person's back button or Back key. */
+  readonly back: () => void;
+  /** Makes the window `fit`'s size, with the phone scaled to it. */
+  readonly fit: (fit: Fit) => Promise<void>;
 }
 
 /**
- * Holds the window of Chromium's process `pid` at the size it has once shown, hides its bubbles,
- * names it after the app, and tells when it is destroyed.
+ * Holds the window of Chromium's process `pid` at the phone's size (scaled down to fit the
+ * screen), keeps its identity, its new windows unshown, its bubbles hidden, the browser's keys
+ * and the back button away from Chromium, and tells when it is destroyed.
  */
-export async function keepXWindow(display: string, pid: number, { title, destroyed }: XWindowKeeping): Promise<void> {
+export async function keepXWindow(display: string, pid: number, keeping: XWindowKeeping): Promise<void> {
   const number = localDisplayNumber(display);
   if (number === undefined) return trace('window', `not reached on display "${display}"`);
   let connection: XConnection;
@@ -77,17 +77,21 @@ export async function keepXWindow(display: string, pid: number, { title, destroy
       return trace('window', `no window of process ${pid} found`);
     }
     const isBubble = await bubbleTest(connection, pid);
-    const keepName = await nameKeeper(connection, window, title);
+    const keepIdentity = await identityKeeper(connection, window, keeping);
+    const newWindows = holdNewWindows(connection, window);
+    const input = await holdInput(connection, window, keeping.back);
     let gone = false;
     connection.onEvent((event) => {
       const subject = event.data.readUInt32LE(8);
+      newWindows(event);
+      input(event);
       if (event.code === PROPERTY_NOTIFY && event.data.readUInt32LE(4) === window) {
-        void keepName(subject);
+        void keepIdentity(subject);
       } else if (event.code === DESTROY_NOTIFY && subject === window && !gone) {
         gone = true;
         trace('window', 'destroyed');
         connection.close();
-        destroyed();
+        keeping.destroyed();
       } else if (event.code === MAP_NOTIFY && event.data.readUInt8(12) === 1) {
         // Shown over the page: hidden at once, before Chromium has drawn much of it, if ever.
         void isBubble(subject).then((bubble) => {
@@ -99,8 +103,13 @@ export async function keepXWindow(display: string, pid: number, { title, destroy
     });
     connection.send(selectEvents(window, STRUCTURE_NOTIFY | PROPERTY_CHANGE));
     connection.send(selectEvents(connection.root, SUBSTRUCTURE_NOTIFY));
-    await fixSize(connection, window);
-    await keepName();
+    await keepIdentity();
+    const fit = await fitOnScreen(connection, window);
+    if (fit.scale < 1) {
+      trace('window', `scaled to ${fit.scale.toFixed(3)} (${fit.width} x ${fit.height}) to fit the screen`);
+      await keeping.fit(fit);
+    }
+    await fixSize(connection, window, fit);
   } catch (error) {
     connection.close();
     trace('window', 'not reached:', error);
@@ -129,39 +138,8 @@ async function bubbleTest(connection: XConnection, pid: number): Promise<(window
   };
 }
 
-/**
- * Gives back the app's title to the window's names whenever one is found otherwise: `keep(atom)`
- * for a change of the property `atom` (nothing unless it is one of the names), `keep()` for all.
- */
-async function nameKeeper(connection: XConnection, window: number, title: () => string): Promise<(atom?: number) => Promise<void>> {
-  const [netName, netIconName, utf8] = await internAtoms(connection, ['_NET_WM_NAME', '_NET_WM_ICON_NAME', 'UTF8_STRING']);
-  // Its name, and the name of its icon (which taskbars show).
-  const names = [
-    { atom: WM_NAME, type: STRING, encoding: 'latin1' as const },
-    { atom: netName!, type: utf8!, encoding: 'utf8' as const },
-    { atom: WM_ICON_NAME, type: STRING, encoding: 'latin1' as const },
-    { atom: netIconName!, type: utf8!, encoding: 'utf8' as const },
-  ];
-  return async (changed) => {
-    const wanted = title();
-    if (wanted === '') return;
-    try {
-      for (const { atom, type, encoding } of names) {
-        if (changed !== undefined && atom !== changed) continue;
-        const value = Buffer.from(wanted, encoding);
-        const now = replies.property(await connection.request(getProperty(window, atom)));
-        // Its own change comes back here too, and is found as wanted.
-        if (!now.equals(value)) connection.send(changeProperty(window, atom, type, 8, value));
-      }
-    } catch {
-      // The window went meanwhile: nothing to name.
-    }
-  };
-}
-
-/** The window's size hints, as Chromium set them, with its present size as least and most. */
-async function fixSize(connection: XConnection, window: number): Promise<void> {
-  const { width, height } = replies.size(await connection.request(getGeometry(window)));
+/** The window's size hints, as Chromium set them, with the phone's size as least and most. */
+async function fixSize(connection: XConnection, window: number, { width, height }: Fit): Promise<void> {
   const set = replies.property(await connection.request(getProperty(window, WM_NORMAL_HINTS, SIZE_HINTS_LONGS)));
   const hints = Buffer.alloc(SIZE_HINTS_LONGS * 4);
   if (set.length === hints.length) set.copy(hints);
@@ -175,11 +153,11 @@ async function fixSize(connection: XConnection, window: number): Promise<void> {
 
 /** Chromium's shown top-level window of the app's class, at most one level below a frame. */
 async function findWindow(connection: XConnection, pid: number): Promise<number | undefined> {
-  const [pidAtom, classAtom] = await internAtoms(connection, ['_NET_WM_PID', 'WM_CLASS']);
+  const [pidAtom] = await internAtoms(connection, ['_NET_WM_PID']);
   const isAppWindow = async (window: number): Promise<boolean> => {
     const [owner, windowClass, attributes] = await Promise.all([
       connection.request(getProperty(window, pidAtom!)).then(replies.cardinal),
-      connection.request(getProperty(window, classAtom!)).then(replies.strings),
+      connection.request(getProperty(window, WM_CLASS)).then(replies.strings),
       connection.request(getWindowAttributes(window)),
     ]);
     return owner === pid && windowClass.includes(WINDOW_CLASS) && replies.viewable(attributes);
