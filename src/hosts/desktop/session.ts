@@ -19,6 +19,7 @@ import { Targets, type SessionPart } from './browser/targets.ts';
 import { TopFrame } from './browser/top_frame.ts';
 import { DesktopSystemWebView } from './web_view.ts';
 import { DesktopWindow } from './window/window.ts';
+import { WebViewPages } from './window/web_view_pages.ts';
 import { WindowSize } from './window/window_size.ts';
 import type { Fit } from './window/x_fit.ts';
 import { keepXWindow } from './window/x_window.ts';
@@ -93,11 +94,14 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
   refusePermissions(connection, targets);
   undoExclusiveAccess(world);
   const drawing = new Drawing(topFrame);
+  // Its script is added with the others, before the window's session is set up.
+  const webViewPages = new WebViewPages(world, topFrame, () => window.theme);
   const window = new DesktopWindow(targets, drawing, surface, fullScreen, status, {
     close: () => void end(0),
     holdLoadsWhile: (until) => navigations.holdLoadsWhile(until),
     showHostDocument: (html) => navigations.showHostDocument(html),
     restoreMetrics: () => emulation.applyMetrics(),
+    webViewShown: () => webViewPages.webViewShown(),
   }, topFrame);
   const input = new Input(targets, drawing, world, () => window.back(), () => window.capturesSettled(), () => emulation.scale);
   // Every session is set up by these, in this order, before its target runs.

@@ -3,7 +3,9 @@
 // the page sees it and reported, and the browser's own keys, menus, zoom and file drops are kept
 // out of reach. Runs at document start, before any page script, so its capture listeners come
 // first. Only trusted events (the person's own input) count as back: a page's dispatchEvent makes
-// untrusted ones, which the browser never acts on either.
+// untrusted ones, which the browser never acts on either. Where there is an X display, the
+// mouse's side buttons and the browser's window keys are taken before Chromium has them
+// (window/x_input.ts); this script is for the rest.
 
 /**
  * The browser's keys, as `chord` in the world's script names them: developer tools, view source,
@@ -69,4 +71,23 @@ export const INPUT_GUARD_SCRIPT = `
   addEventListener('wheel', (event) => { if (event.ctrlKey) event.preventDefault(); }, { capture: true, passive: false });
   // A file dropped on the window would be opened by the browser as a page of its own.
   for (const type of ['dragover', 'drop']) addEventListener(type, (event) => event.preventDefault(), true);
+  // A link (or a form's submit button) clicked with Ctrl, Shift or the middle button opens in a
+  // new window or tab of the browser's: the page's new window, which the app drops. The page's
+  // own handlers still see the click.
+  const isLink = (node) => (node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) && node.hasAttribute('href');
+  const isSubmitter = (node) => (node instanceof HTMLButtonElement && node.type === 'submit' && node.form !== null) ||
+    (node instanceof HTMLInputElement && (node.type === 'submit' || node.type === 'image') && node.form !== null);
+  const opensElsewhere = (event) => event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
+  for (const type of ['click', 'auxclick']) {
+    addEventListener(type, (event) => {
+      if (opensElsewhere(event) && event.composedPath().some((node) => isLink(node) || isSubmitter(node))) event.preventDefault();
+    }, true);
+  }
+  // A link or an image dragged out of the window is a page that a browser would open; a page's
+  // own drag (of what it made draggable) stays.
+  addEventListener('dragstart', (event) => {
+    const path = event.composedPath();
+    const own = path.some((node) => node instanceof HTMLElement && node.getAttribute('draggable') === 'true');
+    if (!own && path.some((node) => isLink(node) || node instanceof HTMLImageElement)) event.preventDefault();
+  }, true);
 `;

@@ -1,6 +1,7 @@
 // The looks of the toolkit's own elements (the splash's frame, logo, gap and spinner) as one
 // document of the host's, drawn in the window.
 
+import { randomUUID } from 'node:crypto';
 import { argbCss, writeConsoleLine, type Element, type SafeAreaInsets, type Theme } from '../../../toolkit/index.ts';
 import { readAsset } from './assets.ts';
 
@@ -8,11 +9,17 @@ import { readAsset } from './assets.ts';
 const SPINNER_SIZE = 36;
 const SPINNER_STROKE = 4;
 
+/**
+ * Marks the documents of looks, for the host alone to find: made anew each run, it is known to no
+ * page.
+ */
+export const LOOK_MARK = randomUUID();
+
 /** The document that draws a look: the page frame over the whole window, then its elements. */
 export function lookDocument(look: Element, theme: Theme, title: string, insets: SafeAreaInsets): string {
   const primary = argbCss(theme.primary);
   return `<!doctype html>
-<html><head><meta charset="utf-8"><link rel="icon" href="data:,"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html data-look="${LOOK_MARK}"><head><meta charset="utf-8"><link rel="icon" href="data:,"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
 html, body { margin: 0; height: 100%; overflow: hidden; }

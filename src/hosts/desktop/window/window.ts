@@ -30,6 +30,7 @@ import type { Targets } from '../browser/targets.ts';
 import type { TopFrame } from '../browser/top_frame.ts';
 import { printable } from '../common/printable.ts';
 import { lookDocument } from './look_document.ts';
+import { phonePicture } from './picture.ts';
 
 /** The longest a picture waits for the page just shown to be drawn. */
 const DRAW_WAIT_MS = 2000;
@@ -49,6 +50,8 @@ export interface WindowHooks {
   showHostDocument(html: string): void;
   /** Sends the window's own device metrics again. */
   restoreMetrics(): Promise<void>;
+  /** The web view screen is shown; settles once the window has drawn it. */
+  webViewShown(): Promise<void>;
 }
 
 export type PageKind = 'splash' | 'web view' | 'full screen' | 'page';
@@ -69,11 +72,14 @@ export class DesktopWindow implements ToolkitHost {
   readonly safeAreaInsets: SafeAreaInsets = { top: 0, right: 0, bottom: 0, left: 0 };
   private appTitle = '';
   private appLogo: string | undefined;
+  private appTheme: Theme | undefined;
   private stack: NavigationStack | undefined;
   private shownPage: Page | undefined;
   /** Captures sent and not answered yet, given up on or not. */
   private readonly capturing = new Set<Promise<unknown>>();
   private metricsRestored: Promise<void> = Promise.resolve();
+  /** Settles once the web view screen, shown last, is drawn: the splash before it is gone. */
+  private webViewDrawn: Promise<void> = Promise.resolve();
   /** Settles at the top frame's next commit, after which a capture sent before it may never answer. */
   private nextCommit: Promise<void>;
   private committed: () => void = () => {};
@@ -109,6 +115,11 @@ export class DesktopWindow implements ToolkitHost {
     return this.appTitle;
   }
 
+  /** The theme of the page shown last. */
+  get theme(): Theme | undefined {
+    return this.appTheme;
+  }
+
   /** The app's logo: the image of the first page of the app's own that shows one. */
   get logo(): string | undefined {
     return this.appLogo;
@@ -128,7 +139,9 @@ export class DesktopWindow implements ToolkitHost {
       if (element.kind === 'asset-image') this.appLogo ??= element.path;
     }
     this.fullScreen.topPageShown(fullScreenView);
+    this.appTheme = top.state.context.theme;
     if (kind === 'splash' || kind === 'page') this.draw(look, top.state.context.theme);
+    if (kind === 'web view') this.webViewDrawn = this.hooks.webViewShown();
   }
 
   closeApplication(): void {
@@ -146,11 +159,11 @@ export class DesktopWindow implements ToolkitHost {
 
   async screenshot(file: string): Promise<void> {
     // The picture is of the page just shown, not the one it replaces.
-    await settledWithin(this.drawing.drawn(), DRAW_WAIT_MS);
+    await settledWithin(Promise.all([this.drawing.drawn(), this.webViewDrawn]), DRAW_WAIT_MS);
     const capturing = this.capture();
     this.hooks.holdLoadsWhile(capturing);
     const data = await capturing;
-    await writeFile(file, Buffer.from(data, 'base64'));
+    await writeFile(file, phonePicture(Buffer.from(data, 'base64')));
   }
 
   /** Settles once no capture is under way and the window's own metrics are in force again. */
