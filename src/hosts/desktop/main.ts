@@ -8,11 +8,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HELP, parseArguments, REPORT_HELP, UsageError, version, type ReportOptions } from './args.ts';
 import { failureLine } from './surface/status.ts';
-import { openWebViewFolder } from './browser/data_folder.ts';
+import { openWebViewFolder, webViewFolder } from './browser/data_folder.ts';
+import { within } from './common/bounded.ts';
 import { HostFailure } from './common/failure.ts';
 import { Browser, findBrowser } from './browser/launch.ts';
 import { prepareProfile, removeBrowserState } from './browser/profile.ts';
 import { trace } from './common/trace.ts';
+
+/** The longest a second start spends bringing the running copy's window forward. */
+const RAISE_MS = 2000;
 
 let browser: Browser | undefined;
 /** The web view's folder, once this copy holds it. */
@@ -77,7 +81,15 @@ async function start(): Promise<void> {
   const session = import('./session.ts');
   // Awaited below; until then a failed load must not count as unhandled.
   session.catch(() => {});
-  profile = await openWebViewFolder();
+  profile = await openWebViewFolder().catch(async (error: unknown) => {
+    // Another copy holds the folder: its window is brought forward before this one says so.
+    const display = process.env['DISPLAY'];
+    if (!headless && display && error instanceof HostFailure && error.message.startsWith('already running')) {
+      const { bringForward } = await import('./window/x_bring_forward.ts');
+      await within(bringForward(display, webViewFolder()), RAISE_MS, 'no answer').catch((failure: unknown) => trace('window', 'not brought forward:', failure));
+    }
+    throw error;
+  });
   browser = await Browser.launch({ executable, headless, browserArgs: options.browserArgs, profile });
   // A windowed Chromium that ends in good order by itself had its window closed: the app is left.
   browser.whenGoneUnexpectedly((failure) => void end(failure === undefined ? 0 : 1, failure));

@@ -13,6 +13,7 @@ import { Surface, type HostContext } from './surface/context.ts';
 import { EventQueue } from './surface/deliver.ts';
 import { IsolatedWorld } from './browser/isolated_world.ts';
 import type { Browser } from './browser/launch.ts';
+import { webViewFolder } from './browser/data_folder.ts';
 import { buildNavigationCore } from './navigation/navigation_core.ts';
 import { fireAndForget } from './browser/protocol.ts';
 import { Targets, type SessionPart } from './browser/targets.ts';
@@ -127,6 +128,7 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
     };
     if (display !== undefined && browser.pid !== undefined) {
       const keeping = {
+        folder: webViewFolder(),
         title: () => window.title,
         logo: () => window.logo,
         destroyed: closed,

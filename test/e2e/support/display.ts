@@ -90,3 +90,17 @@ function startXvfb(options: DisplayOptions, timeoutMs = 10_000): Promise<Display
     });
   });
 }
+
+function xdotoolAvailable(): boolean {
+  // Without a display it runs, and says so.
+  return spawnSync('xdotool', ['version'], { stdio: 'ignore', env: { ...process.env, DISPLAY: '' } }).error === undefined;
+}
+
+/** Why a test of a person at a window under a window manager cannot run here, if it cannot. */
+export const windowSkip = !displayAvailable()
+  ? 'Xvfb is not installed'
+  : !xdotoolAvailable()
+    ? 'xdotool is not installed'
+    : !openboxAvailable()
+      ? 'openbox is not installed'
+      : undefined;

@@ -5,7 +5,16 @@
 // a window manager's frames too (xdotool's search fails outright when a window goes while it
 // looks, as Chromium's do on entering full screen).
 import { XConnection, internAtoms, localDisplayNumber, replies, topWindows } from '../../../src/hosts/desktop/window/x11_client.ts';
-import { WM_NAME, getGeometry, getProperty, getWindowAttributes, queryTree } from '../../../src/hosts/desktop/window/x11_requests.ts';
+import {
+  MAP_NOTIFY,
+  SUBSTRUCTURE_NOTIFY,
+  WM_NAME,
+  getGeometry,
+  getProperty,
+  getWindowAttributes,
+  queryTree,
+  selectEvents,
+} from '../../../src/hosts/desktop/window/x11_requests.ts';
 import { localAuthorization } from '../../../src/hosts/desktop/window/x_authority.ts';
 
 /** A connection to the local display ":N" (with the user's cookie), given to `use` and closed after it. */
@@ -147,4 +156,75 @@ export function windowManagerRunning(display: string): Promise<boolean> {
     const [check] = await internAtoms(connection, ['_NET_SUPPORTING_WM_CHECK']);
     return replies.cardinal(await connection.request(getProperty(connection.root, check!))) !== undefined;
   });
+}
+
+export interface Placed {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Where `windowId` is on the screen, and where its top-level window (a window manager's frame
+ * around it, or itself) is, border included.
+ */
+export function placement(display: string, windowId: number): Promise<{ window: Placed; frame: Placed }> {
+  return withDisplay(display, async (connection) => {
+    const geometry = async (id: number) => {
+      const reply = await connection.request(getGeometry(id));
+      const border = reply.readUInt16LE(20);
+      return { x: reply.readInt16LE(12), y: reply.readInt16LE(14), width: reply.readUInt16LE(16) + 2 * border, height: reply.readUInt16LE(18) + 2 * border };
+    };
+    let top = windowId;
+    let window = await geometry(windowId);
+    for (;;) {
+      const parent = (await connection.request(queryTree(top))).readUInt32LE(12);
+      if (parent === connection.root) break;
+      const outer = await geometry(parent);
+      window = { ...window, x: window.x + outer.x, y: window.y + outer.y };
+      top = parent;
+    }
+    return { window, frame: await geometry(top) };
+  });
+}
+
+/** A property of `windowId` as its bytes (none when it has none). */
+export function windowProperty(display: string, windowId: number, name: string, longs = 1 << 20): Promise<Buffer> {
+  return withDisplay(display, async (connection) => {
+    const [atom] = await internAtoms(connection, [name]);
+    return replies.property(await connection.request(getProperty(windowId, atom!, longs)));
+  });
+}
+
+/** The root window's `_NET_ACTIVE_WINDOW`, as the window manager keeps it. */
+export async function activeWindow(display: string): Promise<number | undefined> {
+  const value = await withDisplay(display, async (connection) => {
+    const [atom] = await internAtoms(connection, ['_NET_ACTIVE_WINDOW']);
+    return replies.property(await connection.request(getProperty(connection.root, atom!)));
+  });
+  return value.length === 4 ? value.readUInt32LE(0) : undefined;
+}
+
+/**
+ * Watches the screen for windows mapped at its top level (a window manager maps its frame there
+ * for a window it shows), until `stop`, which gives them.
+ */
+export async function watchMaps(display: string): Promise<{ stop(): Promise<number[]> }> {
+  const number = localDisplayNumber(display);
+  if (number === undefined) throw new Error(`not a local display: ${display}`);
+  const connection = await XConnection.open(number, localAuthorization(number));
+  const mapped: number[] = [];
+  connection.onEvent((event) => {
+    if (event.code === MAP_NOTIFY && event.data.readUInt32LE(4) === connection.root) mapped.push(event.data.readUInt32LE(8));
+  });
+  connection.send(selectEvents(connection.root, SUBSTRUCTURE_NOTIFY));
+  await sync(connection);
+  return {
+    stop: async () => {
+      await sync(connection);
+      connection.close();
+      return mapped;
+    },
+  };
 }

@@ -37,6 +37,7 @@ import { fitOnScreen, type Fit } from './x_fit.ts';
 import { WINDOW_CLASS, identityKeeper, type Identity } from './x_identity.ts';
 import { holdInput } from './x_input.ts';
 import { holdNewWindows } from './x_new_windows.ts';
+import { markWindow } from './x_bring_forward.ts';
 
 // The size hints' length and the flags of their least and most sizes.
 const SIZE_HINTS_LONGS = 18;
@@ -47,6 +48,8 @@ const FIND_WITHIN_MS = 10_000;
 const LOOK_EVERY_MS = 100;
 
 export interface XWindowKeeping extends Identity {
+  /** The data folder this copy holds, which the window is marked with. */
+  readonly folder: string;
   /** Called once if the window is destroyed. */
   readonly destroyed: () => void;
   /** The person's back button or Back key. */
@@ -104,6 +107,7 @@ export async function keepXWindow(display: string, pid: number, keeping: XWindow
     connection.send(selectEvents(window, STRUCTURE_NOTIFY | PROPERTY_CHANGE));
     connection.send(selectEvents(connection.root, SUBSTRUCTURE_NOTIFY));
     await keepIdentity();
+    await markWindow(connection, window, keeping.folder);
     const fit = await fitOnScreen(connection, window);
     if (fit.scale < 1) {
       trace('window', `scaled to ${fit.scale.toFixed(3)} (${fit.width} x ${fit.height}) to fit the screen`);
