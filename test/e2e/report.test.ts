@@ -102,7 +102,8 @@ describe('the report of a test site', () => {
     for (const page of report.pages) {
       assert.ok(page.screenshot !== null && files.includes(page.screenshot), page.url);
       const png = PNG.sync.read(await readFile(join(out, 'full', page.screenshot)));
-      assert.deepEqual([png.width, png.height], [Math.round(412 * 2.625), Math.round(915 * 2.625)], page.url);
+      // The phone's whole device pixels.
+      assert.deepEqual([png.width, png.height], [Math.floor(412 * 2.625), Math.floor(915 * 2.625)], page.url);
       const rgb = EXPECTED.find((expected) => expected.url === page.url)!.rgb;
       if (rgb !== null) assert.ok((await colourShare(join(out, 'full', page.screenshot), rgb)) > 0.5, `${page.url} in ${page.screenshot}`);
     }
@@ -152,7 +153,7 @@ describe('the report of a test site', () => {
           return {
             id: card.id,
             heading: card.querySelector('h2')?.textContent ?? '',
-            drawn: picture !== null && picture.complete && picture.naturalWidth === 1082,
+            drawn: picture !== null && picture.complete && picture.naturalWidth === 1081,
             linked: document.querySelector(`#summary a[href="#${card.id}"]`) !== null,
             back: card.querySelector('a[href="#summary"]') !== null,
           };

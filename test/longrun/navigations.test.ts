@@ -64,14 +64,14 @@ describe('1,000 taken-over navigations in a row', () => {
     assert.ok(midwayAnswer !== undefined, 'the run did not get midway');
     assert.equal(await midwayAnswer, `screenshot: ${join(scratch, 'midway.png')}`);
     const png = PNG.sync.read(await readFile(join(scratch, 'midway.png')));
-    assert.equal(png.width, Math.round(412 * 2.625));
+    assert.equal(png.width, Math.floor(412 * 2.625));
   });
 
   test('after the run the app answers a screenshot, and back only arms the guard', async () => {
     const file = join(scratch, 'after.png');
     await app.command(`screenshot ${file}`, 15_000);
     const png = PNG.sync.read(await readFile(file));
-    assert.equal(png.width, Math.round(412 * 2.625));
+    assert.equal(png.width, Math.floor(412 * 2.625));
 
     const before = network.requests.length;
     await app.command('back');

@@ -34,8 +34,9 @@ export const USAGE = 'usage: lunavale [--headless] [--browser PATH] [--browser-a
 export const HELP = `${USAGE}
 
 Shows one operator's web site as a phone app: a splash screen, then the site in a window the
-size of a phone. Back twice within two seconds, or closing the window, leaves the app; Ctrl-C
-ends it at any time.
+size of a phone (scaled down as a whole on a smaller screen). Back twice within two seconds, or
+closing the window, leaves the app; Ctrl-C ends it at any time. In the window, back is Alt+Left,
+the mouse's back button or the keyboard's Back key (and Esc in a page's full screen).
 
 Options:
   --headless         run without a window (also when there is no display)
@@ -54,8 +55,9 @@ Lines on standard output: one for each command done ("back: done", "tap: X Y",
 "screenshot: FILE", "error: ..."); headless, also one for each page shown ("page: splash",
 "page: web view", "page: full screen"), each page loaded ("load: URL") and "app: left".
 
-Exit status: 0 when the app is left, 1 when Chromium is missing, fails or crashes (with one
-line on standard error), 2 for a wrong command line.
+Exit status: 0 when the app is left, 1 when Chromium is missing, fails or crashes, or another
+copy is running (with one line on standard error; that copy's window is brought forward), 2 for
+a wrong command line, 130 for Ctrl-C.
 
        lunavale report [--pages N] [--out DIR] [--browser PATH] [--browser-arg=ARG]... [--headless]
 writes a report of what the site's pages will meet in the app; "lunavale report --help" tells more.`;
