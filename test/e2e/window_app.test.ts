@@ -13,7 +13,7 @@ import { App, REPO_ROOT, sleep } from './support/app.ts';
 import { xdotool } from './support/desktop.ts';
 import { startDisplay, windowSkip, type Display } from './support/display.ts';
 import { SITE, TestNetwork, block, page } from './support/network.ts';
-import { activeWindow, shownWindows, watchMaps, windowProperty } from './support/x11.ts';
+import { activeWindow, placement, shownWindows, watchMaps, windowProperty } from './support/x11.ts';
 
 const TIMEOUT = 20_000;
 /** What the browser would open (a window, a tab) takes a moment to show; nothing is there to wait for. */
@@ -157,6 +157,31 @@ describe("the app's window, at a person's desktop", { skip: windowSkip }, () => 
     const asked = network.requests.filter((r) => ['/blank', '/opened', '/modified'].includes(r.path)).map((r) => r.path);
     assert.deepEqual(asked, []);
     assert.equal(network.reports.filter((r) => r.name === 'start').length, 1, 'the page was left');
+  });
+
+  test("a page's moveTo, resizeTo, moveBy and resizeBy leave the window where it is, at its size; the person's drag moves it", async () => {
+    const { display, app, network, window } = running;
+    const before = (await placement(display.name, window)).window;
+    const since = performance.now();
+    await app.command('tap 200 350');
+    await network.waitForReport('moved', TIMEOUT, since);
+    await sleep(OPENING_MS);
+    assert.deepEqual((await placement(display.name, window)).window, before);
+
+    // The person's own drag (Alt and the left button, Openbox's move) moves it for good.
+    const [x, y] = [before.x + 200, before.y + 500];
+    await xdotool(display, 'mousemove', String(x), String(y));
+    await xdotool(display, 'keydown', 'alt', 'mousedown', '1');
+    // At a person's pace: the button is let go a moment after the last move.
+    for (const step of [20, 40, 60]) {
+      await sleep(100);
+      await xdotool(display, 'mousemove', String(x + step), String(y + step));
+    }
+    await sleep(300);
+    await xdotool(display, 'mouseup', '1', 'keyup', 'alt');
+    await sleep(OPENING_MS);
+    const dragged = (await placement(display.name, window)).window;
+    assert.deepEqual([dragged.x - before.x, dragged.y - before.y], [60, 60], `the drag\n${app.output()}`);
   });
 
   test('a second start, with the window minimised, brings it forward, says "already running" and leaves with 1', async () => {

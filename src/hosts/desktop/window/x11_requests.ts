@@ -209,3 +209,32 @@ export const WM_ICON_NAME = 37;
 export const WM_CLASS = 67;
 export const WM_NORMAL_HINTS = 40;
 export const WM_SIZE_HINTS = 41;
+
+/** Where the pointer is, and which buttons and modifiers are down (the reply's mask). */
+export function queryPointer(window: number): Buffer {
+  return windowRequest(38, window);
+}
+
+/** Where `window`'s top left is in `to`'s coordinates. */
+export function translateCoordinates(window: number, to: number): Buffer {
+  const request = Buffer.alloc(16);
+  request.writeUInt8(40, 0);
+  request.writeUInt16LE(4, 2);
+  request.writeUInt32LE(window, 4);
+  request.writeUInt32LE(to, 8);
+  return request;
+}
+
+/** Moves `window` to `x`, `y` of its parent (where no window manager decides). */
+export function moveWindow(window: number, x: number, y: number): Buffer {
+  const request = Buffer.alloc(20);
+  request.writeUInt8(12, 0); // ConfigureWindow
+  request.writeUInt16LE(5, 2);
+  request.writeUInt32LE(window, 4);
+  request.writeUInt16LE(0x1 | 0x2, 8); // x, y
+  request.writeInt32LE(x, 12);
+  request.writeInt32LE(y, 16);
+  return request;
+}
+
+export const CONFIGURE_NOTIFY = 22;

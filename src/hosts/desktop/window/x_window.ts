@@ -38,6 +38,7 @@ import { WINDOW_CLASS, identityKeeper, type Identity } from './x_identity.ts';
 import { holdInput } from './x_input.ts';
 import { holdNewWindows } from './x_new_windows.ts';
 import { markWindow } from './x_bring_forward.ts';
+import { holdPlace } from './x_place.ts';
 
 // The size hints' length and the flags of their least and most sizes.
 const SIZE_HINTS_LONGS = 18;
@@ -84,10 +85,10 @@ export async function keepXWindow(display: string, pid: number, keeping: XWindow
     const newWindows = holdNewWindows(connection, window);
     const input = await holdInput(connection, window, keeping.back);
     let gone = false;
+    const handlers = [newWindows, input];
     connection.onEvent((event) => {
       const subject = event.data.readUInt32LE(8);
-      newWindows(event);
-      input(event);
+      for (const handler of handlers) handler(event);
       if (event.code === PROPERTY_NOTIFY && event.data.readUInt32LE(4) === window) {
         void keepIdentity(subject);
       } else if (event.code === DESTROY_NOTIFY && subject === window && !gone) {
@@ -114,6 +115,8 @@ export async function keepXWindow(display: string, pid: number, keeping: XWindow
       await keeping.fit(fit);
     }
     await fixSize(connection, window, fit);
+    const place = await holdPlace(connection, window);
+    handlers.push(place);
   } catch (error) {
     connection.close();
     trace('window', 'not reached:', error);
