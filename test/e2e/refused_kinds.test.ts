@@ -8,12 +8,13 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { Protocol } from 'devtools-protocol';
 import { PNG } from 'pngjs';
 import { sleep } from './support/app.ts';
 import { xdotool, xdotoolAvailable } from './support/desktop.ts';
 import { displayAvailable, startDisplay, type Display } from './support/display.ts';
 import { Launch } from './support/launch.ts';
-import { OTHER, block } from './support/network.ts';
+import { OTHER, block, page } from './support/network.ts';
 import { shownWindows } from './support/x11.ts';
 
 const TIMEOUT = 15_000;
@@ -31,7 +32,9 @@ const QUERIES: Readonly<Record<string, string>> = {
   notifications: 'denied',
   push: 'denied',
   midi: 'denied',
+  'midi, sysex': 'denied',
   camera: 'denied',
+  'camera, pan-tilt-zoom': 'denied',
   microphone: 'denied',
   'speaker-selection': 'TypeError',
   'display-capture': 'denied',
@@ -64,12 +67,61 @@ const QUERIES: Readonly<Record<string, string>> = {
   'local-network': 'denied',
   'loopback-network': 'denied',
   'web-printing': 'TypeError',
+  'protected-media-identifier': 'TypeError',
+  'smart-card': 'TypeError',
 };
 
-/** Extra fields some kinds need in their descriptor. */
+/**
+ * Where each permission type of the protocol is looked at: its query, or the kind that asks for
+ * it. Typed by the protocol's own list, so a type added there fails the type check until it is.
+ */
+const PROTOCOL_TYPES: Readonly<Record<Protocol.Browser.PermissionType, string>> = {
+  ar: 'XR session',
+  audioCapture: 'microphone',
+  automaticFullscreen: 'fullscreen',
+  backgroundFetch: 'background-fetch',
+  backgroundSync: 'background-sync',
+  cameraPanTiltZoom: 'camera, pan-tilt-zoom',
+  capturedSurfaceControl: 'captured-surface-control',
+  clipboardReadWrite: 'clipboard-read',
+  clipboardSanitizedWrite: 'clipboard-write',
+  displayCapture: 'display-capture',
+  durableStorage: 'persistent-storage',
+  geolocation: 'geolocation',
+  handTracking: 'XR session',
+  idleDetection: 'idle-detection',
+  keyboardLock: 'keyboard-lock',
+  localFonts: 'local fonts',
+  localNetwork: 'local-network',
+  localNetworkAccess: 'local-network-access',
+  loopbackNetwork: 'loopback-network',
+  midi: 'midi',
+  midiSysex: 'midi, sysex',
+  nfc: 'nfc',
+  notifications: 'notifications',
+  paymentHandler: 'payment-handler',
+  periodicBackgroundSync: 'periodic-background-sync',
+  pointerLock: 'pointer-lock',
+  protectedMediaIdentifier: 'protected-media-identifier',
+  sensors: 'accelerometer',
+  smartCard: 'smart-card',
+  speakerSelection: 'speaker-selection',
+  storageAccess: 'storage-access',
+  topLevelStorageAccess: 'top-level-storage-access',
+  videoCapture: 'camera',
+  vr: 'XR session',
+  wakeLockScreen: 'screen-wake-lock',
+  wakeLockSystem: 'system-wake-lock',
+  webAppInstallation: 'web-app-installation',
+  webPrinting: 'web-printing',
+  windowManagement: 'window-management',
+};
+
+/** Descriptors of the queries whose label is not just the name. */
 const DESCRIPTORS: Readonly<Record<string, object>> = {
   push: { userVisibleOnly: true },
-  midi: { sysex: true },
+  'midi, sysex': { name: 'midi', sysex: true },
+  'camera, pan-tilt-zoom': { name: 'camera', panTiltZoom: true },
   fullscreen: { allowWithoutGesture: true },
   'top-level-storage-access': { requestedOrigin: `https://${OTHER}` },
 };
@@ -219,7 +271,7 @@ const KINDS: readonly Kind[] = [
  * gesture, as a person's would give), each answer reported with how long it took.
  */
 function kindsPage(): { body: string; script: string } {
-  const queries = Object.keys(QUERIES).map((name) => ({ name, ...DESCRIPTORS[name] }));
+  const queries = Object.keys(QUERIES).map((label) => ({ name: label, ...DESCRIPTORS[label] }));
   const kinds = KINDS.map(({ name, ask }) => `{ name: ${JSON.stringify(name)}, ask: async () => { ${ask} } }`).join(',\n');
   const colour = `rgb(${PAGE_RGB.join(',')})`;
   return {
@@ -275,7 +327,38 @@ async function askEveryKind(launch: Launch, looks: Looks = {}): Promise<Seen> {
   return { answers, slow };
 }
 
+/** A cross-site frame over the whole page asks for its storage on a tap; its answer and time. */
+async function storageAccessFromFrame(launch: Launch): Promise<{ answer: string; ms: number }> {
+  const { network, app } = launch;
+  const colour = `rgb(${PAGE_RGB.join(',')})`;
+  network.route(`https://${OTHER}/frame`, {
+    body: page({
+      drive: false,
+      body: `<style>html, body { background: ${colour}; height: 100%; }</style>`,
+      script: `document.body.onclick = () => {
+          const started = performance.now();
+          Promise.race([document.requestStorageAccess().then(() => 'granted', (e) => e.name),
+            new Promise((resolve) => setTimeout(() => resolve('no answer'), ${AT_ONCE_MS}))])
+            .then((answer) => report('frame storage', { answer, ms: Math.round(performance.now() - started) }));
+        };
+        report('frame-ready');`,
+    }),
+  });
+  const since = await launch.open(
+    '/kinds/frame',
+    { body: `<iframe src="https://${OTHER}/frame" style="position:absolute;left:0;top:0;width:412px;height:915px;border:0"></iframe>` },
+    'frame-ready',
+  );
+  await app.command('tap 200 400');
+  return (await network.waitForReport('frame storage', TIMEOUT, since)).data as { answer: string; ms: number };
+}
+
 const expected = Object.fromEntries(KINDS.map(({ name, answer }) => [name, answer]));
+
+test("every permission type of the protocol is in the table, as a query or a kind", () => {
+  const looked = Object.entries(PROTOCOL_TYPES).filter(([, where]) => !(where in QUERIES) && !(where in expected));
+  assert.deepEqual(looked, [], 'types whose query or kind is missing');
+});
 
 describe('every kind refused at once, headless', () => {
   let launch: Launch;
@@ -287,6 +370,12 @@ describe('every kind refused at once, headless', () => {
   test('each kind: its answer within 1 s, and the page takes the next tap', async () => {
     const { answers, slow } = await askEveryKind(launch);
     assert.deepEqual({ answers, slow }, { answers: expected, slow: [] }, 'answers, and those of 1 s or more');
+  });
+
+  test("a cross-site frame's request for its storage is refused at once", async () => {
+    const { answer, ms } = await storageAccessFromFrame(launch);
+    assert.equal(answer, 'NotAllowedError');
+    assert.ok(ms < AT_ONCE_MS, `answered in ${ms} ms`);
   });
 });
 
@@ -389,5 +478,12 @@ describe('every kind refused at once, in a window under a window manager', { ski
       { answers: expected, slow: [], windowsShown: [], screen: [] },
       `answers, those of 1 s or more, windows shown beside the app, what the screen showed besides the page (pictures in ${pictures})`,
     );
+  });
+
+  test("a cross-site frame's request for its storage is refused at once, and nothing shows over the page", async () => {
+    const { answer, ms } = await storageAccessFromFrame(launch);
+    await sleep(300);
+    const screen = await wholeScreen(join(pictures, 'frame.png'));
+    assert.deepEqual({ answer, slow: ms >= AT_ONCE_MS, screen }, { answer: 'NotAllowedError', slow: false, screen: [] }, `answered in ${ms} ms`);
   });
 });
