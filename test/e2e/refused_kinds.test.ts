@@ -210,6 +210,12 @@ const KINDS: readonly Kind[] = [
       return new PaymentRequest([{ supportedMethods: 'https://${OTHER}/pay' }], { total: { label: 'x', amount: { currency: 'EUR', value: '1' } } }).show();`,
     answer: 'absent',
   },
+  {
+    name: 'password, stored',
+    ask: `return navigator.credentials.store(new PasswordCredential({ id: 'guest', password: 'secret', name: 'Guest' }));`,
+    answer: 'done',
+  },
+  { name: 'password, asked for', ask: `return navigator.credentials.get({ password: true, mediation: 'optional' });`, answer: 'null' },
   { name: 'protocol handler', ask: `return navigator.registerProtocolHandler('web+lunavale', location.origin + '/?%s');`, answer: 'done' },
   { name: 'clipboard, read text', ask: `return navigator.clipboard.readText();`, answer: 'NotAllowedError' },
   { name: 'clipboard, read', ask: `return navigator.clipboard.read();`, answer: 'NotAllowedError' },
@@ -259,6 +265,18 @@ const KINDS: readonly Kind[] = [
   { name: 'file input, camera capture', ask: fileInput(`input.accept = 'image/*'; input.setAttribute('capture', 'user');`), answer: 'cancel, 0 files' },
   { name: 'file input, several files', ask: fileInput(`input.multiple = true;`), answer: 'cancel, 0 files' },
   { name: 'file input, folder', ask: fileInput(`input.webkitdirectory = true;`), answer: 'cancel, 0 files' },
+  {
+    name: "file input's picker",
+    ask: `const input = document.createElement('input');
+      input.type = 'file';
+      document.body.append(input);
+      return new Promise((resolve) => {
+        input.addEventListener('cancel', () => resolve('cancel, ' + input.files.length + ' files'));
+        input.addEventListener('change', () => resolve('change'));
+        input.showPicker();
+      }).finally(() => input.remove());`,
+    answer: 'cancel, 0 files',
+  },
   { name: 'open file picker', ask: `if (typeof showOpenFilePicker !== 'function') return 'absent'; return showOpenFilePicker();`, answer: 'absent' },
   { name: 'save file picker', ask: `if (typeof showSaveFilePicker !== 'function') return 'absent'; return showSaveFilePicker();`, answer: 'absent' },
   { name: 'folder picker', ask: `if (typeof showDirectoryPicker !== 'function') return 'absent'; return showDirectoryPicker();`, answer: 'absent' },
@@ -277,7 +295,7 @@ function kindsPage(): { body: string; script: string } {
   return {
     body: `<style>html, body, #ask { background: ${colour}; border: 0; }</style>` + block('button', 'id="ask"', 0, 915),
     script: `
-      const describe = (value) => value === undefined ? 'done' : typeof value === 'string' ? value : typeof value === 'boolean' ? String(value) : 'granted';
+      const describe = (value) => value === undefined ? 'done' : value === null ? 'null' : typeof value === 'string' ? value : typeof value === 'boolean' ? String(value) : 'granted';
       const kinds = [${kinds}];
       let next = 0;
       document.getElementById('ask').onclick = () => {
