@@ -229,7 +229,7 @@ const KINDS: readonly Kind[] = [
   {
     name: 'pointer lock',
     ask: `await document.body.requestPointerLock();
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      if (document.pointerLockElement !== null) await new Promise((resolve) => document.addEventListener('pointerlockchange', resolve, { once: true }));
       return document.pointerLockElement === null ? 'lost' : 'locked';`,
     answer: 'lost',
   },
@@ -244,10 +244,8 @@ const KINDS: readonly Kind[] = [
   { name: 'persistent storage', ask: `return navigator.storage.persist();`, answer: 'false' },
   {
     name: 'picture in picture',
-    ask: `${video} await v.requestPictureInPicture();
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      return document.pictureInPictureElement === null ? 'lost' : 'shown';`,
-    answer: 'lost',
+    ask: `${video} return v.requestPictureInPicture();`,
+    answer: 'InvalidStateError',
   },
   {
     name: 'document picture in picture',

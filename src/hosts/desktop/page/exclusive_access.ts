@@ -1,19 +1,32 @@
 // The pointer lock and a video's picture-in-picture window, which a phone's web view does not
 // offer. Chromium grants both with no permission asked (the denied permission is not consulted),
-// and no switch turns them off; the host's world undoes each at once, so the pointer stays the
-// person's and no window of Chromium's stays beside the app. The page sees the lock or window
-// taken and lost, as when the person ends it.
+// and no switch turns them off.
+// - Picture-in-picture: every video of the document is marked as not allowing it as it comes
+//   (its disablePictureInPicture attribute, which the page can see), so the page's request is
+//   refused at once and no window is made. Chromium's window showed for a moment when it was
+//   only ended after it opened.
+// - The pointer lock, and picture-in-picture of a video the document does not hold, are ended as
+//   soon as they start: the page sees them taken and lost, as when the person ends them.
 
 import type { IsolatedWorld } from '../browser/isolated_world.ts';
 
-const UNDO_SCRIPT = `
-  document.addEventListener('pointerlockchange', () => {
-    if (document.pointerLockElement !== null) document.exitPointerLock();
-  }, true);
+const REFUSE_SCRIPT = `
+  const refuse = (node) => {
+    if (node instanceof HTMLVideoElement) node.disablePictureInPicture = true;
+    else if (node instanceof Element) for (const video of node.querySelectorAll('video')) video.disablePictureInPicture = true;
+  };
+  new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) refuse(node);
+  }).observe(document, { childList: true, subtree: true });
+  refuse(document.documentElement);
+  document.addEventListener('loadedmetadata', (event) => refuse(event.target), true);
   document.addEventListener('enterpictureinpicture', () => {
     document.exitPictureInPicture().catch(() => {});
+  }, true);
+  document.addEventListener('pointerlockchange', () => {
+    if (document.pointerLockElement !== null) document.exitPointerLock();
   }, true);`;
 
 export function undoExclusiveAccess(world: IsolatedWorld): void {
-  world.addScript(UNDO_SCRIPT);
+  world.addScript(REFUSE_SCRIPT);
 }
