@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { spawn } from 'node:child_process';
+import type { ServerResponse } from 'node:http';
 import { App, REPO_ROOT } from './support/app.ts';
 import { SITE, TestNetwork, page } from './support/network.ts';
 import { REPORT_HELP, REPORT_USAGE, parseArguments } from '../../src/hosts/desktop/args.ts';
@@ -106,23 +107,26 @@ describe('the report on bad input', () => {
 describe('the report stopped by Ctrl-C', () => {
   let network: TestNetwork;
   let out: string;
+  const held: ServerResponse[] = [];
 
   before(async () => {
     network = await TestNetwork.start();
     out = mkdtempSync(join(tmpdir(), 'lunavale-report-stopped-'));
-    // A chain of pages, each a while in loading (its picture comes 3 s late, long after the test's
-    // Ctrl-C reaches the report), linked one to the next.
+    // A chain of pages linked one to the next; the third one's picture is held until the test
+    // ends, so that page is still loading whenever the Ctrl-C reaches the report.
     for (let n = 0; n < 6; n += 1) {
       const path = n === 0 ? '/' : `/step-${n}`;
       network.route(`https://${SITE}${path}`, {
         body: page({ drive: false, body: `<a href="/step-${n + 1}">next</a><img src="/slow.png?${n}">` }),
       });
     }
-    network.route(`https://${SITE}/slow.png`, (_request, response) => {
-      setTimeout(() => response.writeHead(404).end(), 3000);
+    network.route(`https://${SITE}/slow.png`, (request, response) => {
+      if (request.url?.endsWith('?2') === true) held.push(response);
+      else response.writeHead(404).end();
     });
   });
   after(async () => {
+    for (const response of held.splice(0)) response.writeHead(404).end();
     await network?.close();
     rmSync(out, { recursive: true, force: true });
   });
@@ -146,7 +150,7 @@ describe('the report stopped by Ctrl-C', () => {
 
   test('writes the pages visited so far, marked as partial, and leaves with 130', async () => {
     const app = App.launch({ headless: false, args: ['report', '--out', out, ...network.browserArgs({ everyHost: true })] });
-    await network.until('the third page', () => network.requestsFor(`https://${SITE}/step-2`).length > 0, EXIT_TIMEOUT);
+    await network.until('the third page, its picture held', () => held.length > 0, EXIT_TIMEOUT);
     process.kill(app.pid!, 'SIGINT');
     const exit = await app.waitForExit(EXIT_TIMEOUT);
     assert.deepEqual(exit, { code: 130, signal: null }, app.output());
