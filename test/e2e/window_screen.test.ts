@@ -76,11 +76,12 @@ for (const { screen, width, height } of SCREENS) {
       await app.command('tap 200 905');
       assert.equal((await network.waitForReport('last line', TIMEOUT, since)).data, 'touchstart');
       await network.until('the click of the tap', () => network.reports.some((r) => r.name === 'last line' && r.data === 'click' && r.time >= since), TIMEOUT);
-      // The person's own click on the window's last row but one.
+      // The person's own click on the window's last row but one: a finger's touch, as before the
+      // host's own tap.
       since = performance.now();
       await xdotool(display, 'mousemove', '--window', String(window.id), String(Math.floor(window.width / 2)), String(window.height - 2));
       await xdotool(display, 'click', '1');
-      await network.waitForReport('last line', TIMEOUT, since);
+      assert.equal((await network.waitForReport('last line', TIMEOUT, since)).data, 'touchstart', 'the click came as a mouse');
 
       const file = join(folder, 'phone.png');
       await app.command(`screenshot ${file}`);

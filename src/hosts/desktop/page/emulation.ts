@@ -26,6 +26,15 @@ export function phoneUserAgent(product: string): { userAgent: string; metadata: 
   };
 }
 
+/**
+ * The person's mouse is a finger on the phone's screen. A touch dispatched over the protocol
+ * turns this off in Chromium (the mouse's clicks are a mouse's from then on, and its side buttons
+ * reach the page), so it is asked for again after each.
+ */
+export function mouseAsTouch(session: CDPSession): Promise<unknown> {
+  return session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' });
+}
+
 export class Emulation {
   private javaScriptEnabled = true;
   private wideViewPort = false;
@@ -52,7 +61,7 @@ export class Emulation {
     if (kind === 'window') {
       fireAndForget(this.applyMetrics(), 'device metrics');
       fireAndForget(session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }), 'touch');
-      fireAndForget(session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }), 'mouse as touch');
+      fireAndForget(mouseAsTouch(session), 'mouse as touch');
     }
     if (this.webViewCreated && !this.javaScriptEnabled) {
       fireAndForget(session.send('Emulation.setScriptExecutionDisabled', { value: true }), 'JavaScript off');

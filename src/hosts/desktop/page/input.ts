@@ -5,6 +5,7 @@
 import { settledWithin, within } from '../common/bounded.ts';
 import type { Drawing } from './drawing.ts';
 import type { IsolatedWorld } from '../browser/isolated_world.ts';
+import { mouseAsTouch } from './emulation.ts';
 import { INPUT_GUARD_SCRIPT } from './input_guard.ts';
 import type { Targets } from '../browser/targets.ts';
 
@@ -61,6 +62,7 @@ export class Input {
       const point = { x: page.x * this.windowScale(), y: page.y * this.windowScale() };
       await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...point, radiusX: 1, radiusY: 1, force: 1 }] });
       await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await mouseAsTouch(session);
     };
     await within(touch(), TOUCH_MS, `the page did not take the tap within ${TOUCH_MS / 1000} s (its script may be busy)`);
   }
