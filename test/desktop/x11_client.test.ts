@@ -78,6 +78,12 @@ const servers: FakeServer[] = [];
 after(async () => {
   for (const server of servers) await server.close();
 });
+// The socket files are in the machine's shared folder: none is left there when the run ends early
+// (a failure before the teardown); a killed run can still leave them.
+const files: string[] = [];
+process.once('exit', () => {
+  for (const file of files) rmSync(file, { force: true });
+});
 
 const asRoot = process.getuid?.() === 0;
 
@@ -94,6 +100,7 @@ test('the cookie goes to the abstract socket first, then to a socket file only o
       const number = await freeDisplay();
       const path = `/tmp/.X11-unix/X${number}`;
       const abstract = row.abstract ? await fakeServer(`\0${path}`) : undefined;
+      if (row.fileOwner !== undefined) files.push(path);
       const file = row.fileOwner === undefined ? undefined : await fakeServer(path);
       servers.push(...[abstract, file].filter((server) => server !== undefined));
       if (row.fileOwner !== undefined) chownSync(path, row.fileOwner, row.fileOwner);
