@@ -10,7 +10,7 @@ import {
   refusingOnFailure,
 } from '../../src/hosts/desktop/surface/answers.ts';
 import { EventQueue } from '../../src/hosts/desktop/surface/deliver.ts';
-import { addsNothing, mergedHeaders, reportedHeaders, sameRequestUrl } from '../../src/hosts/desktop/navigation/requests.ts';
+import { addsNothing, mergedHeaders, reportedHeaders, requestUrl } from '../../src/hosts/desktop/navigation/requests.ts';
 import { maskUserInfo, withoutUserInfo } from '../../src/hosts/desktop/common/user_info.ts';
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -186,6 +186,6 @@ describe('request headers and URLs', () => {
       ['https://lunavale.example/a', 'http://lunavale.example/a', false],
       ['not a url', 'not a url', false],
     ];
-    for (const [a, b, same] of cases) assert.equal(sameRequestUrl(a, b), same, `${a} vs ${b}`);
+    for (const [a, b, same] of cases) assert.equal(requestUrl(a) !== undefined && requestUrl(a) === requestUrl(b), same, `${a} vs ${b}`);
   });
 });

@@ -1,170 +1,196 @@
-// The navigation core at the protocol level, on fake sessions: what it answers to each paused
-// request, what it offers the app, how it pairs a pause with Network.requestWillBeSent in either
-// order, and what becomes of failed commands.
+// The navigation core at the protocol level, on fake sessions: what it does with each navigation
+// the host's world tells of, what it offers the app, how its own loads go out, the host's own
+// pages, failed loads as the web view's events, and what becomes of failed commands.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { Uri } from '../../src/android/index.ts';
+import type { WebResourceRequest } from '../../src/android/index.ts';
 import { HOST_DOCUMENT_ORIGIN } from '../../src/hosts/desktop/navigation/host_documents.ts';
 import type { Connection } from 'puppeteer-core';
 import { Status } from '../../src/hosts/desktop/surface/status.ts';
 import { Surface } from '../../src/hosts/desktop/surface/context.ts';
 import { EventQueue } from '../../src/hosts/desktop/surface/deliver.ts';
 import { buildNavigationCore } from '../../src/hosts/desktop/navigation/navigation_core.ts';
+import { NAVIGATION_ACCEPT } from '../../src/hosts/desktop/navigation/navigation_headers.ts';
 import { Targets } from '../../src/hosts/desktop/browser/targets.ts';
 import { TopFrame } from '../../src/hosts/desktop/browser/top_frame.ts';
 import { IsolatedWorld } from '../../src/hosts/desktop/browser/isolated_world.ts';
 import {
   FakeConnection,
+  IDENTITY,
   MAIN_FRAME,
   fakeHost,
   frameNavigated,
-  frameRequestedNavigation,
   lifecycleEvent,
-  loadingFailed,
+  navigation,
   requestPaused,
-  requestWillBeSent,
   type FakeHost,
   type FakeHostOptions,
-  type PausedOptions,
 } from './support/fake_protocol.ts';
 
-const APP_CLIENT: FakeHostOptions = { handles: ['shouldOverrideUrlLoading', 'onPageStarted', 'onReceivedError'] };
+const APP_CLIENT: FakeHostOptions = { handles: ['shouldOverrideUrlLoading', 'onPageStarted', 'onReceivedError', 'onReceivedHttpError', 'onFormResubmission'] };
+const NEXT = 'https://lunavale.example/next';
 
-describe('every paused request is answered at once, exactly once', () => {
-  const CASES: readonly { name: string; host?: FakeHostOptions; announced?: boolean; paused: PausedOptions; answer: string }[] = [
-    { name: "a page's link in the top frame", announced: true, paused: {}, answer: 'Fetch.failRequest' },
-    { name: "a page's link, before the web view is made", host: { noWebView: true }, announced: true, paused: {}, answer: 'Fetch.continueRequest' },
-    { name: "a page's link, with no client", host: {}, announced: true, paused: {}, answer: 'Fetch.continueRequest' },
-    { name: 'a script', paused: { resourceType: 'Script' }, answer: 'Fetch.continueRequest' },
-    { name: 'an image of a frame', paused: { resourceType: 'Image', frameId: 'FRAME' }, answer: 'Fetch.continueRequest' },
-    { name: 'a top-frame redirect', paused: { redirectedFrom: 'net-earlier' }, answer: 'Fetch.continueRequest' },
-    { name: 'a reloaded form post, with no client to ask', host: {}, paused: { method: 'POST' }, answer: 'Fetch.failRequest' },
-    { name: 'a history entry of the host\'s own pages', paused: { url: `${HOST_DOCUMENT_ORIGIN}/1` }, answer: 'Fetch.failRequest' },
+/** What the host sent to load pages itself. */
+function loadsOf(fake: FakeHost): string[] {
+  return fake.window.sent.filter((sent) => sent.method === 'Page.navigate' || sent.method === 'Page.reload').map((sent) => `${sent.method} ${String(sent.params['url'] ?? '')}`.trim());
+}
+
+describe('a navigation the page starts, told by the host\'s world', () => {
+  const CASES: readonly { name: string; host?: FakeHostOptions; told: ReturnType<typeof navigation>; from?: string; offered: readonly (readonly [string, boolean])[]; loads: readonly string[]; asked?: boolean }[] = [
+    { name: "the top document's link: offered, and left to the app's load", told: navigation(NEXT), offered: [[NEXT, true]], loads: [] },
+    { name: 'with a client that answers later: offered, and loaded as the page asked', host: { ...APP_CLIENT, stopsAtOnce: false }, told: navigation(NEXT), offered: [[NEXT, true]], loads: [`Page.navigate ${NEXT}`] },
+    { name: 'before the web view is made: loaded as the page asked', host: { noWebView: true }, told: navigation(NEXT), offered: [], loads: [`Page.navigate ${NEXT}`] },
+    { name: 'with no client: loaded as the page asked', host: {}, told: navigation(NEXT), offered: [], loads: [`Page.navigate ${NEXT}`] },
+    { name: "a reload, with no client: the document is reloaded", host: {}, told: navigation(NEXT, { kind: 'reload' }), offered: [], loads: ['Page.reload'] },
+    { name: "a frame's own navigation: offered as a frame's, and never loaded by the host", told: navigation(NEXT, { held: false, forTop: false }), from: 'FRAME', offered: [[NEXT, false]], loads: [] },
+    { name: "a cross-site frame's link to the top: offered as the top's", told: navigation(NEXT), from: 'FRAME', offered: [[NEXT, true]], loads: [] },
+    { name: 'a tel: link: offered as it stands', told: navigation('tel:+4412345'), offered: [['tel:+4412345', true]], loads: [] },
   ];
-  for (const { name, host, announced, paused, answer } of CASES) {
+  for (const { name, host, told, from, offered, loads } of CASES) {
     test(name, async () => {
       const fake = await fakeHost(host ?? APP_CLIENT);
-      const event = requestPaused(paused);
-      if (announced === true) fake.window.emit('Page.frameRequestedNavigation', frameRequestedNavigation(event.request.url));
-      fake.window.emit('Fetch.requestPaused', event);
-      // Answered inside the event, before anything is delivered to the app.
-      assert.deepEqual(fake.window.answersTo(event.requestId), [answer]);
+      fake.told(told, from);
       await fake.settle();
-      assert.deepEqual(fake.window.answersTo(event.requestId), [answer]);
+      assert.deepEqual(
+        fake.app.offers().map((offer) => [(offer as WebResourceRequest).url.toString(), (offer as WebResourceRequest).isForMainFrame]),
+        offered.map(([url, main]) => [url, main]),
+      );
+      assert.deepEqual(loadsOf(fake), loads);
     });
   }
 
-  test('a request goes ahead when deciding on it fails', async () => {
+  test('is offered with the headers it would have carried, and the gesture the world saw', async () => {
     const fake = await fakeHost(APP_CLIENT);
-    fake.ctx.surface.client = () => {
-      throw new Error('a fault while deciding');
-    };
-    const event = requestPaused();
-    fake.window.emit('Page.frameRequestedNavigation', frameRequestedNavigation(event.request.url));
-    fake.window.emit('Fetch.requestPaused', event);
-    assert.deepEqual(fake.window.answersTo(event.requestId), ['Fetch.continueRequest']);
-  });
-
-  test('a reloaded form post whose event cannot be raised is not sent again', async () => {
-    const fake = await fakeHost({ handles: ['onFormResubmission'] });
-    const client = fake.ctx.surface.client.bind(fake.ctx.surface);
-    let calls = 0;
-    fake.ctx.surface.client = () => {
-      if (++calls > 1) throw new Error('a fault while raising');
-      return client();
-    };
-    const event = requestPaused({ method: 'POST' });
-    fake.window.emit('Fetch.requestPaused', event);
-    assert.equal(calls, 2, 'the fault was raised');
-    assert.deepEqual(fake.window.answersTo(event.requestId), ['Fetch.failRequest']);
-  });
-
-  test('an answer to a session that went away is let go: nothing is thrown, nothing ends the host', async () => {
-    const fake = await fakeHost(APP_CLIENT);
-    const frame = fake.attachFrame('frame-session', 'FRAME');
-    frame.detached = true;
-    const event = requestPaused({ resourceType: 'Image', frameId: 'FRAME' });
-    frame.emit('Fetch.requestPaused', event);
+    const CASES = [
+      { told: navigation(`${NEXT}#part`, { gesture: true, referrer: 'https://lunavale.example/from#x' }), referer: 'https://lunavale.example/from', gesture: true },
+      { told: navigation('https://other.example/', { referrer: 'https://lunavale.example/from' }), referer: 'https://lunavale.example/', gesture: false },
+      { told: navigation('http://plain.example/', { referrer: 'https://lunavale.example/from' }), referer: undefined, gesture: false },
+      { told: navigation('https://other.example/', { referrer: 'https://lunavale.example/from', policy: 'no-referrer' }), referer: undefined, gesture: false },
+      { told: navigation('https://other.example/', { referrer: 'https://lunavale.example/from', policy: 'unsafe-url' }), referer: 'https://lunavale.example/from', gesture: false },
+    ];
+    for (const { told } of CASES) fake.told(told);
     await fake.settle();
-    assert.deepEqual(frame.answersTo(event.requestId), ['Fetch.continueRequest']);
-    assert.deepEqual(fake.fatal, []);
+    const offers = fake.app.offers() as WebResourceRequest[];
+    assert.equal(offers.length, CASES.length);
+    CASES.forEach(({ told, referer, gesture }, i) => {
+      const offer = offers[i]!;
+      assert.equal(offer.url.toString(), told.url, 'the URL as the page asked for it, fragment and all');
+      assert.equal(offer.hasGesture, gesture);
+      assert.equal(offer.isRedirect, false);
+      assert.equal(offer.requestHeaders['Referer'], referer, `Referer of case ${i}`);
+      assert.equal(offer.requestHeaders['Accept'], NAVIGATION_ACCEPT);
+      assert.equal(offer.requestHeaders['User-Agent'], IDENTITY.userAgent);
+      assert.equal(offer.requestHeaders['Upgrade-Insecure-Requests'], '1');
+      // Client hints go to secure origins only.
+      assert.equal(offer.requestHeaders['sec-ch-ua-mobile'], told.url.startsWith('https:') ? '?1' : undefined);
+    });
+  });
+
+  test("a reload the app loads reloads the document, also at a URL with a fragment", async () => {
+    const fake = await fakeHost(APP_CLIENT);
+    const deep = 'https://lunavale.example/orders/17?tab=2#notes';
+    fake.told(navigation(deep, { kind: 'reload' }));
+    await fake.settle();
+    await fake.core.load(deep, {});
+    await fake.core.load(deep, {});
+    assert.deepEqual(loadsOf(fake), ['Page.reload', `Page.navigate ${deep}`], 'only the load that answers the reload reloads');
+  });
+
+  test('a reload of a POST form\'s result is asked of the app; nothing is sent again unless it says so', async () => {
+    for (const answer of ['dontResend', 'resend'] as const) {
+      const fake = await fakeHost(APP_CLIENT);
+      fake.told({ type: 'post' });
+      fake.window.emit('Page.frameNavigated', frameNavigated('https://lunavale.example/sent', 'posted'));
+      fake.told(navigation('https://lunavale.example/sent', { kind: 'reload' }));
+      await fake.settle();
+      const asked = fake.app.calls.filter((call) => call.event === 'onFormResubmission');
+      assert.equal(asked.length, 1);
+      assert.deepEqual(fake.app.offers(), [], 'a resubmission is not offered as a navigation');
+      await (asked[0]!.args[answer === 'dontResend' ? 0 : 1] as { sendToTarget(): Promise<void> }).sendToTarget();
+      await fake.settle();
+      assert.deepEqual(loadsOf(fake), answer === 'resend' ? ['Page.reload'] : []);
+    }
+  });
+
+  test("a GET document's reload after the POST result is gone is offered as any reload", async () => {
+    const fake = await fakeHost(APP_CLIENT);
+    fake.told({ type: 'post' });
+    fake.window.emit('Page.frameNavigated', frameNavigated('https://lunavale.example/sent', 'posted'));
+    fake.window.emit('Page.frameNavigated', frameNavigated(NEXT, 'next'));
+    fake.told(navigation(NEXT, { kind: 'reload' }));
+    await fake.settle();
+    assert.equal(fake.app.offers().length, 1);
+    assert.equal(fake.app.calls.filter((call) => call.event === 'onFormResubmission').length, 0);
   });
 });
 
-describe("a page's navigation, offered to the app", () => {
-  for (const order of ['told before the pause', 'told after the pause'] as const) {
-    test(`with the gesture that Network.requestWillBeSent tells, ${order}`, async () => {
-      const fake = await fakeHost(APP_CLIENT);
-      const event = requestPaused({ url: 'https://lunavale.example/guide', fragment: '#part-3', headers: { Accept: 'text/html', Cookie: 'sid=1' } });
-      fake.window.emit('Page.frameRequestedNavigation', frameRequestedNavigation('https://lunavale.example/guide#part-3'));
-      if (order === 'told before the pause') fake.window.emit('Network.requestWillBeSent', requestWillBeSent(event, true));
-      fake.window.emit('Fetch.requestPaused', event);
-      assert.deepEqual(fake.window.answersTo(event.requestId), ['Fetch.failRequest'], 'stopped at once, whatever the order');
-      await fake.settle();
-      if (order === 'told after the pause') {
-        assert.deepEqual(fake.app.offers(), [], 'offered before its gesture was known');
-        fake.window.emit('Network.requestWillBeSent', requestWillBeSent(event, true));
-        await fake.settle();
-      }
-      assert.deepEqual(fake.app.offers(), [
-        {
-          url: Uri.parse('https://lunavale.example/guide#part-3'),
-          isForMainFrame: true,
-          isRedirect: false,
-          hasGesture: true,
-          method: 'GET',
-          requestHeaders: { Accept: 'text/html' },
-        },
-      ]);
-    });
-  }
-
-  test('a request that ends without being told is offered with no gesture, in its place', async () => {
+describe("the app's own load", () => {
+  test('goes as a plain navigation with the engine\'s headers, without the URL\'s user name and password, Referer as its referrer', async () => {
     const fake = await fakeHost(APP_CLIENT);
-    const first = requestPaused({ url: 'https://lunavale.example/first' });
-    const second = requestPaused({ url: 'https://lunavale.example/second', frameId: 'FRAME' });
-    fake.window.emit('Page.frameRequestedNavigation', frameRequestedNavigation(first.request.url));
-    fake.window.emit('Fetch.requestPaused', first);
-    fake.window.emit('Page.frameRequestedNavigation', frameRequestedNavigation(second.request.url, 'scriptInitiated', 'FRAME'));
-    fake.window.emit('Network.requestWillBeSent', requestWillBeSent(second, true));
-    fake.window.emit('Fetch.requestPaused', second);
-    fake.window.emit('Network.loadingFailed', loadingFailed(first.networkId!));
+    await fake.core.load('https://someone:secret@lunavale.example/next', { Referer: 'https://lunavale.example/', Accept: NAVIGATION_ACCEPT, 'User-Agent': IDENTITY.userAgent });
+    assert.deepEqual(fake.window.commands('Page.navigate'), [{ url: 'https://lunavale.example/next', referrer: 'https://lunavale.example/', referrerPolicy: 'strictOriginWhenCrossOrigin' }]);
+    assert.deepEqual(fake.window.commands('Fetch.enable'), [], 'no request is paused for it');
+  });
+
+  test('with a header of its own: that one request carries it, and Fetch is off again once it went', async () => {
+    const fake = await fakeHost(APP_CLIENT);
+    const loading = fake.core.load(NEXT, { 'X-App': '1' });
     await fake.settle();
-    assert.deepEqual(
-      fake.app.offers().map((offer) => typeof offer !== 'string' && [offer.url.toString(), offer.hasGesture, offer.isForMainFrame]),
-      [
-        ['https://lunavale.example/first', false, true],
-        ['https://lunavale.example/second', true, false],
-      ],
-    );
-  });
-
-  test("the app's load goes out without the URL's user name and password, with the reported headers", async () => {
-    const fake = await fakeHost(APP_CLIENT);
-    void fake.core.load('https://someone:secret@lunavale.example/private', { Referer: 'https://lunavale.example/', 'X-Extra': 'yes' });
-    assert.deepEqual(fake.window.commands('Page.navigate'), [
-      { url: 'https://lunavale.example/private', referrer: 'https://lunavale.example/', referrerPolicy: 'strictOriginWhenCrossOrigin' },
-    ]);
-    const event = requestPaused({ url: 'https://lunavale.example/private', headers: { Accept: 'text/html', Referer: 'https://lunavale.example/' } });
-    fake.window.emit('Fetch.requestPaused', event);
+    assert.deepEqual(fake.window.commands('Fetch.enable'), [{ patterns: [{ urlPattern: NEXT, resourceType: 'Document', requestStage: 'Request' }] }]);
+    const paused = requestPaused({ url: NEXT, headers: { Accept: 'text/html' } });
+    fake.window.emit('Fetch.requestPaused', paused);
+    const other = requestPaused({ url: NEXT });
+    fake.window.emit('Fetch.requestPaused', other);
+    await loading;
+    await fake.settle();
     assert.deepEqual(fake.window.commands('Fetch.continueRequest'), [
-      {
-        requestId: event.requestId,
-        headers: [
-          { name: 'Accept', value: 'text/html' },
-          { name: 'Referer', value: 'https://lunavale.example/' },
-          { name: 'X-Extra', value: 'yes' },
-        ],
-      },
+      { requestId: paused.requestId, headers: [{ name: 'Accept', value: 'text/html' }, { name: 'X-App', value: '1' }] },
+      // One paused while Fetch was being turned off goes as it is.
+      { requestId: other.requestId },
     ]);
-    assert.deepEqual(fake.app.offers(), []);
+    assert.equal(fake.window.sent.at(-1)?.method === 'Fetch.disable' || fake.window.commands('Fetch.disable').length === 1, true);
   });
 
-  test('a request with user information in its URL goes ahead without it', async () => {
+  test('of a scheme the web view does not load reaches no navigation: the unsupported-scheme error instead', async () => {
     const fake = await fakeHost(APP_CLIENT);
-    const event = requestPaused({ url: 'https://someone:secret@lunavale.example/image.png', resourceType: 'Image' });
-    fake.window.emit('Fetch.requestPaused', event);
-    assert.deepEqual(fake.window.commands('Fetch.continueRequest'), [{ requestId: event.requestId, url: 'https://lunavale.example/image.png' }]);
+    for (const url of ['tel:+4412345', 'data:text/html,x', 'javascript:alert(1)', 'blob:https://lunavale.example/1', 'chrome://settings']) await fake.core.load(url, {});
+    await fake.settle();
+    assert.deepEqual(loadsOf(fake), []);
+    assert.equal(fake.app.calls.filter((call) => call.event === 'onReceivedError').length, 5);
+  });
+});
+
+describe('failed loads, as the web view\'s error events', () => {
+  const logged = (text: string, url: string, networkRequestId?: string) => ({
+    entry: { source: 'network', level: 'error', text, url, timestamp: 0, ...(networkRequestId !== undefined ? { networkRequestId } : {}) },
+  });
+  test("from Chromium's log of failed loads and the host's own loads' answers", async () => {
+    const fake = await fakeHost(APP_CLIENT);
+    fake.window.responders.set('Page.navigate', (params) => ({ frameId: MAIN_FRAME, loaderId: 'failed-load', errorText: params['url'] === NEXT ? 'net::ERR_CONNECTION_REFUSED' : 'net::ERR_ABORTED' }));
+    fake.window.emit('Page.frameNavigated', frameNavigated('https://lunavale.example/', 'top'));
+    fake.window.emit('Log.entryAdded', logged('Failed to load resource: net::ERR_NAME_NOT_RESOLVED', 'https://gone.example/a.png', 'req-1'));
+    fake.window.emit('Log.entryAdded', logged('Failed to load resource: the server responded with a status of 404 (Not Found)', 'https://lunavale.example/', 'top'));
+    fake.window.emit('Log.entryAdded', logged('Failed to load resource: the server responded with a status of 500 (Internal Server Error)', 'https://lunavale.example/a.js', 'req-2'));
+    fake.window.emit('Log.entryAdded', logged('Failed to load resource: net::ERR_ABORTED', 'https://lunavale.example/b.png', 'req-3'));
+    fake.window.emit('Log.entryAdded', { entry: { source: 'javascript', level: 'error', text: 'Failed to load resource: net::ERR_FAILED', url: 'x', timestamp: 0 } });
+    await fake.core.load(NEXT, {});
+    await fake.core.load('https://lunavale.example/superseded', {});
+    // Told by the load itself; the log's line of it is not told twice.
+    fake.window.emit('Log.entryAdded', logged('Failed to load resource: net::ERR_CONNECTION_REFUSED', NEXT, 'failed-load'));
+    await fake.settle();
+    const events = fake.app.calls
+      .filter((call) => call.event !== 'onPageStarted')
+      .map((call) => {
+        const request = call.args[0] as WebResourceRequest;
+        const detail = call.args[1] as { errorCode?: number; description?: string; statusCode?: number };
+        return [call.event, request.url.toString(), request.isForMainFrame, detail.description ?? detail.statusCode];
+      });
+    assert.deepEqual(events, [
+      ['onReceivedError', 'https://gone.example/a.png', false, 'net::ERR_NAME_NOT_RESOLVED'],
+      ['onReceivedHttpError', 'https://lunavale.example/', true, 404],
+      ['onReceivedHttpError', 'https://lunavale.example/a.js', false, 500],
+      ['onReceivedError', NEXT, true, 'net::ERR_CONNECTION_REFUSED'],
+    ]);
   });
 });
 
@@ -209,11 +235,15 @@ describe("the host's own pages", () => {
     const fake = await fakeHost(APP_CLIENT);
     const history = new HistoryModel(fake);
     fake.core.showHostDocument('<p>splash</p>');
+    await fake.settle();
     const [{ url: splash }] = fake.window.commands('Page.navigate') as [{ url: string }];
     assert.ok(splash.startsWith(`${HOST_DOCUMENT_ORIGIN}/`), splash);
     const drawn = requestPaused({ url: splash });
     fake.window.emit('Fetch.requestPaused', drawn);
     assert.deepEqual(fake.window.answersTo(drawn.requestId), ['Fetch.fulfillRequest']);
+    // Fetch is on only while the drawn page is awaited, for its URL alone.
+    assert.deepEqual(fake.window.sent.filter((sent) => sent.method.startsWith('Fetch.')).map((sent) => sent.method), ['Fetch.enable', 'Fetch.fulfillRequest', 'Fetch.disable']);
+    assert.deepEqual(fake.window.commands('Fetch.enable'), [{ patterns: [{ urlPattern: splash, resourceType: 'Document', requestStage: 'Request' }] }]);
     history.commit(fake, splash, 'splash');
     set?.(history);
     history.commit(fake, 'https://lunavale.example/', 'site');
@@ -221,12 +251,12 @@ describe("the host's own pages", () => {
     return { fake, history, splash };
   }
 
-  test('are answered by the host while drawn, refused afterwards, and dropped from the history once the site shows', async () => {
+  test('are answered by the host while drawn, stopped afterwards, and dropped from the history once the site shows', async () => {
     const { fake, history, splash } = await siteAfterSplash();
     assert.deepEqual(history.entries, ['https://lunavale.example/']);
-    const back = requestPaused({ url: splash });
-    fake.window.emit('Fetch.requestPaused', back);
-    assert.deepEqual(fake.window.answersTo(back.requestId), ['Fetch.failRequest']);
+    fake.window.emit('Page.frameStartedNavigating', { frameId: MAIN_FRAME, url: splash, loaderId: 'back', navigationType: 'historyDifferentDocument' });
+    fake.window.emit('Page.frameStartedNavigating', { frameId: MAIN_FRAME, url: 'https://lunavale.example/menu', loaderId: 'menu', navigationType: 'historyDifferentDocument' });
+    assert.equal(fake.window.commands('Page.stopLoading').length, 1, "only the app's page is stopped");
     await fake.settle();
     // The host's page raised nothing; the site's did.
     assert.deepEqual(fake.app.calls.map((call) => [call.event, call.args[0]]), [['onPageStarted', 'https://lunavale.example/']]);
@@ -272,10 +302,10 @@ describe("the host's own pages", () => {
 
 describe('set-up commands', () => {
   const CASES: readonly { name: string; failing: Record<string, string>; ends: RegExp | undefined }[] = [
-    { name: 'a failed Fetch.enable ends the host', failing: { 'Fetch.enable': 'Protocol error (Fetch.enable): Internal error' }, ends: /^the web view could not be set up \(Fetch\.enable\): Protocol error/ },
     { name: 'a failed Page.enable ends the host', failing: { 'Page.enable': 'Protocol error (Page.enable): Internal error' }, ends: /\(Page\.enable\)/ },
-    { name: 'a failed service worker bypass ends the host', failing: { 'Network.setBypassServiceWorker': 'Protocol error: Internal error' }, ends: /service worker bypass/ },
-    { name: 'a session that went away is no failure', failing: { 'Fetch.enable': 'Protocol error (Fetch.enable): Session closed. Most likely the page has been closed.' }, ends: undefined },
+    { name: "a failed binding of the host's world ends the host", failing: { 'Runtime.addBinding': 'Protocol error (Runtime.addBinding): Internal error' }, ends: /\(binding\)/ },
+    { name: 'a failed Log.enable ends the host: no failed load would be told', failing: { 'Log.enable': 'Protocol error (Log.enable): Internal error' }, ends: /\(Log\.enable\)/ },
+    { name: 'a session that went away is no failure', failing: { 'Page.enable': 'Protocol error (Page.enable): Session closed. Most likely the page has been closed.' }, ends: undefined },
   ];
   for (const { name, failing, ends } of CASES) {
     test(name, async () => {
@@ -290,6 +320,16 @@ describe('set-up commands', () => {
       }
     });
   }
+
+  test('no domain that follows every request is turned on for the site', async () => {
+    const fake = await fakeHost(APP_CLIENT);
+    fake.attachFrame('frame-session', 'FRAME');
+    await fake.settle();
+    const sessions = [fake.window, fake.connection.session('frame-session')];
+    for (const session of sessions) {
+      assert.deepEqual(session.sent.filter((sent) => /^(Fetch|Network)\./.test(sent.method)).map((sent) => sent.method), []);
+    }
+  });
 });
 
 describe('the window is handed to the app once its set-up commands are answered', () => {
@@ -302,7 +342,7 @@ describe('the window is handed to the app once its set-up commands are answered'
       const targets = new Targets(connection as unknown as Connection, { fatal: (line) => fatal.push(line), windowGone: () => {} });
       const ctx = { connection: connection as unknown as Connection, targets, queue: new EventQueue(), status: new Status(true, () => {}), surface: new Surface(), headless: true };
       const topFrame = new TopFrame(targets);
-      targets.setUpSessionsWith([topFrame, ...buildNavigationCore(ctx, topFrame, new IsolatedWorld(targets)).sessionParts]);
+      targets.setUpSessionsWith([topFrame, ...buildNavigationCore(ctx, topFrame, new IsolatedWorld(targets), IDENTITY).sessionParts]);
       const window = connection.session('window');
       const release: (() => void)[] = [];
       for (const method of ['Page.enable', 'Page.setLifecycleEventsEnabled']) {
@@ -327,22 +367,3 @@ describe('the window is handed to the app once its set-up commands are answered'
   }
 });
 
-describe('events the app does not handle are not delivered', () => {
-  for (const handles of [[], ['onLoadResource']] as const) {
-    test(`a subresource, with a client that handles ${handles.length === 0 ? 'no' : 'the'} onLoadResource`, async () => {
-      const fake = await fakeHost({ handles });
-      let delivered = 0;
-      const deliver = fake.ctx.queue.deliver.bind(fake.ctx.queue);
-      fake.ctx.queue.deliver = (delivery) => {
-        delivered++;
-        deliver(delivery);
-      };
-      const image = requestPaused({ url: 'https://lunavale.example/a.png', resourceType: 'Image' });
-      fake.window.emit('Network.requestWillBeSent', requestWillBeSent(image));
-      fake.window.emit('Network.loadingFailed', loadingFailed(image.networkId!, 'net::ERR_CONNECTION_REFUSED'));
-      await fake.settle();
-      assert.equal(delivered, handles.length);
-      assert.deepEqual(fake.app.calls.map((call) => [call.event, call.args[0]]), handles.length === 0 ? [] : [['onLoadResource', 'https://lunavale.example/a.png']]);
-    });
-  }
-});

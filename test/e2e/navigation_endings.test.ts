@@ -87,7 +87,7 @@ describe('navigations as a browser ends them, on one launch', () => {
     });
   }
 
-  test('a navigation in a page controlled by a service worker is taken over: loaded anew from the server, once', async () => {
+  test("a navigation in a page controlled by a service worker is taken over, and the app's load of it is answered by the worker", async () => {
     const { network } = launch;
     const scope = `https://${SITE}/sw/`;
     // The worker answers every navigation in its scope itself: a page it answered says so.
@@ -114,11 +114,13 @@ describe('navigations as a browser ends them, on one launch', () => {
     );
     const controlled = network.reportsNamed('controlled').at(-1)!;
     assert.equal(controlled.data, null, `the worker did not take control: ${String(controlled.data)}`);
+    const from = launch.app.lines.length;
     const next = await network.waitForReport('next', LOAD_TIMEOUT, since);
+    await launch.app.waitForLoad(`${scope}next`, LOAD_TIMEOUT, from);
     await sleep(400);
 
-    assert.equal(next.data, 'server', 'the page was answered by the worker, not loaded anew');
-    assert.equal(network.requestsFor(`${scope}next`).length, 1, 'requests for the next page');
-    assert.deepEqual(network.reportsNamed('next').filter((r) => r.time >= since).map((r) => r.data), ['server']);
+    assert.equal(next.data, 'worker', 'the page was not answered by the worker');
+    assert.equal(network.requestsFor(`${scope}next`).length, 0, 'requests for the next page at the server');
+    assert.deepEqual(network.reportsNamed('next').filter((r) => r.time >= since).map((r) => r.data), ['worker']);
   });
 });

@@ -10,6 +10,11 @@ import { SITE, type TestNetwork } from './support/network.ts';
 const LOAD_TIMEOUT = 20_000;
 /** Chromium's limit: the 21st redirect is refused. */
 const MOST_REQUESTS = 21;
+/**
+ * How long the error page is watched: a browser loads its error pages again by itself, 1.1 s and
+ * then some 5 s after they show, each time with the whole chain again.
+ */
+const WATCHED_MS = 15_000;
 
 const hop = (name: string, i: number) => `https://${SITE}/redirect/${name}/${i}`;
 
@@ -36,7 +41,7 @@ const CASES: readonly { name: string; routes: (network: TestNetwork) => void; fi
 
 for (const { name, first, routes, urls } of CASES) {
   describe(`${name}, on a launch of its own`, () => {
-    test('stops within 20 hops on the too-many-redirects error page; no hop is asked for twice in a chain, and no stream of requests follows', async () => {
+    test('stops within 20 hops on the too-many-redirects error page; no hop is asked for twice in a chain, and nothing follows for 15 s', { timeout: 60_000 }, async () => {
       // The trace names the error of the host's load.
       const launch = await Launch.start({ env: { LUNAVALE_DEBUG: '1' } });
       try {
@@ -46,8 +51,8 @@ for (const { name, first, routes, urls } of CASES) {
         network.drive(first);
         const errorPage = await app.waitForLine((text) => /^load: .* \(error page\)$/.test(text), LOAD_TIMEOUT, from, 'an error page');
         const asked = urls(network);
-        // A loop that went on would keep adding requests after the error page.
-        await sleep(500);
+        // A loop that went on, or a reload of the error page, would add requests after it.
+        await sleep(WATCHED_MS);
 
         assert.ok(asked.length >= 2 && asked.length <= MOST_REQUESTS, `${asked.length} requests:\n${asked.join('\n')}`);
         assert.equal(urls(network).length, asked.length, 'requests went on after the error page');

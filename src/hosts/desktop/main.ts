@@ -90,7 +90,7 @@ async function start(): Promise<void> {
     }
     throw error;
   });
-  browser = await Browser.launch({ executable, headless, browserArgs: options.browserArgs, profile });
+  browser = await Browser.launch({ executable, headless, browserArgs: options.browserArgs, profile, refuseAuthentication: true });
   // A windowed Chromium that ends in good order by itself had its window closed: the app is left.
   browser.whenGoneUnexpectedly((failure) => void end(failure === undefined ? 0 : 1, failure));
   const { runSession } = await session;

@@ -11,6 +11,7 @@ import { Downloads, Drawing, Emulation, FullScreen, Input, PAGE_WORLD_SCRIPT, Se
 import { Status } from './surface/status.ts';
 import { Surface, type HostContext } from './surface/context.ts';
 import { EventQueue } from './surface/deliver.ts';
+import { answerAuthentication } from './browser/auth_extension.ts';
 import { IsolatedWorld } from './browser/isolated_world.ts';
 import type { Browser } from './browser/launch.ts';
 import { webViewFolder } from './browser/data_folder.ts';
@@ -83,13 +84,13 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
     },
   });
   const ctx: HostContext = { connection, targets, queue: new EventQueue(), status, surface, headless };
-  const userAgent = phoneUserAgent(product).userAgent;
+  const identity = phoneUserAgent(product);
   const world = new IsolatedWorld(targets);
   const topFrame = new TopFrame(targets);
-  const navigations = buildNavigationCore(ctx, topFrame, world);
+  const navigations = buildNavigationCore(ctx, topFrame, world, identity);
   const emulation = new Emulation(targets, product);
-  const security = new Security(ctx, navigations);
-  const downloads = new Downloads(ctx, () => userAgent);
+  const security = new Security(ctx, navigations, (handler) => answerAuthentication(connection, browser.profile, handler));
+  new Downloads(ctx, () => identity.userAgent, (frameId) => topFrame.is(frameId));
   const fullScreen = new FullScreen(ctx, world, topFrame);
   world.addScript(PAGE_WORLD_SCRIPT, 'page');
   refusePermissions(connection, targets);
@@ -112,7 +113,6 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
     ...navigations.sessionParts,
     emulation,
     security,
-    downloads,
     dialogs(ctx),
     refuseSecurityKeys(targets),
     pageConsole(ctx, (sessionId, contextId) => world.isHostContext(sessionId, contextId)),

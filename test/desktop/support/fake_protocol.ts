@@ -10,7 +10,11 @@ import { EventQueue } from '../../../src/hosts/desktop/surface/deliver.ts';
 import { buildNavigationCore, type NavigationCore } from '../../../src/hosts/desktop/navigation/navigation_core.ts';
 import { Targets } from '../../../src/hosts/desktop/browser/targets.ts';
 import { TopFrame } from '../../../src/hosts/desktop/browser/top_frame.ts';
-import { IsolatedWorld } from '../../../src/hosts/desktop/browser/isolated_world.ts';
+import { IsolatedWorld, WORLD_NAME, type WorldMessage } from '../../../src/hosts/desktop/browser/isolated_world.ts';
+import { phoneUserAgent } from '../../../src/hosts/desktop/page/emulation.ts';
+
+/** The engine the fakes stand for. */
+export const IDENTITY = phoneUserAgent('Chrome/156.0.0.0');
 
 export interface Sent {
   readonly method: string;
@@ -183,6 +187,8 @@ export interface FakeHost {
   settle(): Promise<void>;
   /** Attaches another session of the window's page (an out-of-process frame). */
   attachFrame(sessionId: string, targetId: string): FakeSession;
+  /** The host's world of a document of `frameId` (the top one by default) tells `message`. */
+  told(message: WorldMessage, frameId?: string, session?: FakeSession): void;
 }
 
 export interface FakeHostOptions {
@@ -194,6 +200,13 @@ export interface FakeHostOptions {
   readonly noWebView?: boolean;
   /** Commands that fail, with the error they fail with. */
   readonly failing?: Readonly<Record<string, string>>;
+}
+
+let nextContext = 0;
+
+/** A navigation the host's world tells of: the top document's own, held, by default. */
+export function navigation(url: string, options: Partial<Extract<WorldMessage, { type: 'navigation' }>> = {}): Extract<WorldMessage, { type: 'navigation' }> {
+  return { type: 'navigation', url, kind: 'push', held: true, forTop: true, gesture: false, referrer: 'https://lunavale.example/', policy: '', ...options };
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -213,8 +226,9 @@ export async function fakeHost(options: FakeHostOptions = {}): Promise<FakeHost>
     headless: true,
   };
   const topFrame = new TopFrame(targets);
-  const core = buildNavigationCore(ctx, topFrame, new IsolatedWorld(targets));
-  targets.setUpSessionsWith([topFrame, ...core.sessionParts]);
+  const world = new IsolatedWorld(targets);
+  const core = buildNavigationCore(ctx, topFrame, world, IDENTITY);
+  targets.setUpSessionsWith([world, topFrame, ...core.sessionParts]);
   const failWith = (session: FakeSession) => {
     for (const [method, message] of Object.entries(options.failing ?? {})) {
       session.responders.set(method, () => {
@@ -255,6 +269,11 @@ export async function fakeHost(options: FakeHostOptions = {}): Promise<FakeHost>
     },
     settle: async () => {
       for (let i = 0; i < 10; i++) await turn();
+    },
+    told: (message, frameId = MAIN_FRAME, session = window) => {
+      const id = ++nextContext;
+      session.emit('Runtime.executionContextCreated', { context: { id, name: WORLD_NAME, origin: '', uniqueId: `world-${id}`, auxData: { frameId } } });
+      session.emit('Runtime.bindingCalled', { name: 'lunavaleHost', payload: JSON.stringify(message), executionContextId: id });
     },
     attachFrame: (sessionId, targetId) => {
       const session = connection.session(sessionId);

@@ -14,11 +14,28 @@ const BINDING = 'lunavaleHost';
 export type WorldMessage =
   | { readonly type: 'back' }
   | { readonly type: 'fullscreen'; readonly active: boolean; readonly element: string }
-  | { readonly type: 'link'; readonly url: string; readonly top: boolean };
+  | { readonly type: 'link'; readonly url: string; readonly top: boolean }
+  | {
+      readonly type: 'navigation';
+      readonly url: string;
+      readonly kind: 'push' | 'replace' | 'reload';
+      /** The page's navigation was cancelled: only the host's load can take it further. */
+      readonly held: boolean;
+      /** It navigates the top frame (from the top document, or a frame's link to the top). */
+      readonly forTop: boolean;
+      readonly gesture: boolean;
+      /** The document it starts from, and the referrer policy it states ('' for the default). */
+      readonly referrer: string;
+      readonly policy: string;
+    }
+  | { readonly type: 'post' };
+
+/** Who sent a message: the frame of the document whose world it came from. */
+export type WorldHandler = (message: WorldMessage, frameId: string) => void;
 
 export class IsolatedWorld {
   private readonly contexts = new Map<string, Map<number, string>>();
-  private readonly handlers: ((message: WorldMessage) => void)[] = [];
+  private readonly handlers: WorldHandler[] = [];
   private mainSession: CDPSession | undefined;
   private mainFrameId: string | undefined;
   private readonly scripts: { source: string; world: 'host' | 'page' }[] = [];
@@ -52,8 +69,9 @@ export class IsolatedWorld {
       }),
       listen(session, 'Runtime.executionContextsCleared', () => contexts.clear()),
       listen(session, 'Runtime.bindingCalled', (event) => {
-        if (event.name !== BINDING || !contexts.has(event.executionContextId)) return;
-        this.received(event.payload);
+        const frameId = contexts.get(event.executionContextId);
+        if (event.name !== BINDING || frameId === undefined) return;
+        this.received(event.payload, frameId);
       }),
     ];
     targets.requireSetUp(session.send('Runtime.enable'), 'Runtime.enable');
@@ -68,7 +86,7 @@ export class IsolatedWorld {
     };
   }
 
-  onMessage(handler: (message: WorldMessage) => void): void {
+  onMessage(handler: WorldHandler): void {
     this.handlers.push(handler);
   }
 
@@ -89,7 +107,7 @@ export class IsolatedWorld {
     if (result.exceptionDetails !== undefined) throw new Error(result.exceptionDetails.text);
   }
 
-  private received(payload: string): void {
+  private received(payload: string, frameId: string): void {
     let message: WorldMessage;
     try {
       message = JSON.parse(payload) as WorldMessage;
@@ -97,7 +115,7 @@ export class IsolatedWorld {
       trace('world', 'unreadable message', payload);
       return;
     }
-    for (const handler of this.handlers) handler(message);
+    for (const handler of this.handlers) handler(message, frameId);
   }
 }
 

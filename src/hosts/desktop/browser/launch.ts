@@ -20,6 +20,7 @@ import { ABSENT_FEATURES, ABSENT_INTERFACES } from './refused_features.ts';
 import { removeSingletonLeftovers } from './singleton_leftovers.ts';
 import { trace } from '../common/trace.ts';
 import { FIRST_DOCUMENT, browserThemeFolder, writeWindowTheme } from './window_theme.ts';
+import { authExtensionFolder, writeAuthExtension } from './auth_extension.ts';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -68,10 +69,12 @@ export interface LaunchOptions {
   readonly browserArgs: readonly string[];
   /** The profile folder, which the caller holds the lock of and prepared. */
   readonly profile: string;
+  /** Authentication challenges go to the host's extension (the app's web view), or to Chromium's own prompt (plain Chromium). */
+  readonly refuseAuthentication: boolean;
 }
 
 /** The flags the host means, and nothing else: no automation library's defaults. */
-export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, 'headless' | 'browserArgs'>): string[] {
+export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, 'headless' | 'browserArgs' | 'refuseAuthentication'>): string[] {
   const flags = [
     '--remote-debugging-pipe',
     `--user-data-dir=${userDataDir}`,
@@ -100,20 +103,24 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
     // A phone's web view is not driven by automation: navigator.webdriver is false there.
     `--disable-blink-features=${['AutomationControlled', ...ABSENT_INTERFACES].join(',')}`,
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+    // A phone's web view shows an error page until the page or the person acts; Chromium would
+    // load it again by itself, again and again (a redirect loop's whole chain each time).
+    '--disable-auto-reload',
   ];
   // Chromium refuses to run as root with its sandbox; --test-type hides the warning bar.
   if (process.getuid?.() === 0) flags.push('--no-sandbox', '--test-type');
   // A phone's web view runs no extensions. Debian's launcher loads every one installed under
-  // /usr/share/chromium/extensions, whose scripts would run in the site's pages; a window loads
-  // the app's browser theme alone.
-  if (options.headless) flags.push('--headless', '--disable-extensions');
+  // /usr/share/chromium/extensions, whose scripts would run in the site's pages; Chromium loads
+  // only the app's own: its answer to authentication challenges, and a window's browser theme.
+  const own = options.refuseAuthentication ? [authExtensionFolder(userDataDir)] : [];
+  if (options.headless) flags.push('--headless', own.length > 0 ? `--disable-extensions-except=${own.join(',')}` : '--disable-extensions');
   else {
     // Chromium opens no app window for about:blank, only a browser tab: the app window starts
     // on a blank document of its own, titled as the app.
     flags.push(
       `--app=data:text/html,${encodeURIComponent(FIRST_DOCUMENT)}`,
       '--class=Lunavale',
-      `--disable-extensions-except=${browserThemeFolder(userDataDir)}`,
+      `--disable-extensions-except=${[browserThemeFolder(userDataDir), ...own].join(',')}`,
     );
     // In a Wayland session Chromium opens a Wayland window, which no other client can hold at
     // the phone's size, keep named as the app or rid of Chromium's bubbles. Where there is an X
@@ -139,7 +146,7 @@ export class Browser {
     readonly connection: Connection,
     private readonly child: ChildProcess,
     private readonly headless: boolean,
-    private readonly profile: string,
+    readonly profile: string,
   ) {
     child.once('exit', (code, signal) => {
       this.exited = true;
@@ -164,6 +171,7 @@ export class Browser {
 
   static async launch(options: LaunchOptions): Promise<Browser> {
     const flags = browserFlags(options.profile, options);
+    if (options.refuseAuthentication) writeAuthExtension(options.profile);
     trace('launch', options.executable, flags.join(' '));
     // fds 3 and 4 are the debugging pipe: Chromium reads commands on 3 and writes on 4.
     // A process group of its own: Ctrl-C in the terminal reaches the host, which ends Chromium

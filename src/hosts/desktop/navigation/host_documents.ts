@@ -1,6 +1,6 @@
 // The host's own documents: the looks it draws for the app (the splash, say) in the window, which
 // is also the web view. Each is served by the host under an origin of its own at the moment it is
-// drawn, and only then: a history entry that leads back to one is refused (the page stays), and
+// drawn, and only then: a history entry that leads back to one is stopped (the page stays), and
 // once the site's first document is shown, the entries before it are dropped, so that the site's
 // history holds the site's pages only.
 
@@ -9,7 +9,8 @@ import type { CDPSession } from 'puppeteer-core';
 import { combine, listen, type Disposer } from '../common/listen.ts';
 import { fireAndForget } from '../browser/protocol.ts';
 import { isWebScheme } from './schemes.ts';
-import type { Targets } from '../browser/targets.ts';
+import type { AttachedSession, Targets } from '../browser/targets.ts';
+import type { SingleRequests } from './single_requests.ts';
 import { trace } from '../common/trace.ts';
 
 /** Never resolved on any network: a request for it that the host does not answer goes nowhere. */
@@ -31,34 +32,36 @@ export class HostDocuments {
   /** Ends the dropping of the host's entries from the history, while it is still trying. */
   private stopDropping: Disposer | undefined;
 
-  constructor(private readonly targets: Targets) {}
+  constructor(
+    private readonly targets: Targets,
+    private readonly requests: SingleRequests,
+  ) {}
 
   get isShowing(): boolean {
     return this.showing;
+  }
+
+  setUp({ session, kind }: AttachedSession): Disposer | undefined {
+    if (kind !== 'window') return undefined;
+    // An entry of the host's pages left in the history (before the site's are dropped) is never
+    // shown again: its load is stopped as it starts. Its origin resolves nowhere, so whatever went
+    // out reached no server.
+    return listen(session, 'Page.frameStartedNavigating', (event) => {
+      if (event.frameId !== this.targets.window.targetId || !isHostDocument(event.url) || event.url === this.drawing?.url) return;
+      trace('host documents', 'a history entry of the app\'s pages is not shown again');
+      fireAndForget(session.send('Page.stopLoading'), 'stopping a load of the app\'s page');
+    });
   }
 
   /** Draws `html` in the window, which is open before the app runs. */
   show(html: string): void {
     const { session } = this.targets.window;
     const url = `${HOST_DOCUMENT_ORIGIN}/${++this.drawn}`;
-    this.drawing = { url, html };
-    fireAndForget(session.send('Page.navigate', { url }), 'drawing a page');
-  }
-
-  /** Whether a paused request is for one of the host's documents: the one being drawn, or another. */
-  kindOf(url: string): 'drawing' | 'other' | undefined {
-    if (!isHostDocument(url)) return undefined;
-    return url === this.drawing?.url ? 'drawing' : 'other';
-  }
-
-  /** Answers the request for the document being drawn; false when none is being drawn. */
-  fulfil(session: CDPSession, requestId: string): boolean {
-    const drawing = this.drawing;
-    if (drawing === undefined) return false;
-    this.drawing = undefined;
-    fireAndForget(
-      session.send('Fetch.fulfillRequest', {
-        requestId,
+    const drawing = { url, html };
+    this.drawing = drawing;
+    const answer = (requestSession: CDPSession, event: Protocol.Fetch.RequestPausedEvent): Promise<unknown> =>
+      requestSession.send('Fetch.fulfillRequest', {
+        requestId: event.requestId,
         responseCode: 200,
         // no-store: not kept for the back-forward cache either.
         responseHeaders: [
@@ -66,16 +69,18 @@ export class HostDocuments {
           { name: 'Cache-Control', value: 'no-store' },
         ],
         body: Buffer.from(drawing.html).toString('base64'),
-      }),
-      'answering with a page of the app',
+      });
+    fireAndForget(
+      this.requests.expect(url, answer).then(() => session.send('Page.navigate', { url })),
+      'drawing a page',
     );
-    return true;
   }
 
   /** The window's top frame has a new document: `frame` as Chromium tells it. */
   committed(session: CDPSession, frame: Pick<Protocol.Page.Frame, 'id' | 'loaderId' | 'url'>): void {
     // A drop still due was for the document before: now it could drop the site's entries too.
     this.stopDropping?.();
+    if (frame.url === this.drawing?.url) this.drawing = undefined;
     this.showing = isHostDocument(frame.url);
     if (this.showing) {
       this.shownBeforeSite = true;

@@ -1,26 +1,27 @@
-// The host's own loads (`WebView.loadUrl`): browser-initiated navigations of the top frame with
-// exactly the load's headers, sent in the order asked for. A screenshot holds new loads back for a
-// moment. Each load is matched with its paused request by URL: Page.navigate tells the load's id
-// only once that request has been answered.
+// The host's own loads (`WebView.loadUrl`): browser-initiated navigations of the top frame, sent in
+// the order asked for. A screenshot holds new loads back for a moment. A load whose headers are
+// the engine's own goes as a plain Page.navigate; one with headers of its own has its one
+// request answered with them. A reload the page asked for, loaded by the app, reloads.
 
 import type { CDPSession } from 'puppeteer-core';
 import { settledWithin } from '../common/bounded.ts';
-import { headerValue, requestUrl, sameRequestUrl, type HeaderMap } from './requests.ts';
+import { addsNothing, headerValue, mergedHeaders, withoutReferer, type HeaderMap } from './requests.ts';
+import { navigationHeaders, type EngineIdentity } from './navigation_headers.ts';
 import { isLoadable } from './schemes.ts';
+import type { SingleRequests } from './single_requests.ts';
 import { trace } from '../common/trace.ts';
 import { withoutUserInfo } from '../common/user_info.ts';
-
-export interface HostLoad {
-  readonly url: string;
-  readonly headers: HeaderMap;
-}
 
 /** What the loads need of the rest of the host. */
 export interface HostLoadsNeeds {
   /** The window's session, once it is open. */
   window(): CDPSession | undefined;
+  readonly identity: EngineIdentity;
+  readonly requests: SingleRequests;
   /** A load of a URL that the web view cannot load (tel:, mailto:, ...): its error. */
   unsupportedScheme(url: string): void;
+  /** A load that failed before it committed anything of its own (an error page may show). */
+  failed(url: string, errorText: string, loaderId: string): void;
 }
 
 /** The longest a screenshot holds new loads back. */
@@ -29,15 +30,23 @@ const HOLD_MAX_MS = 3000;
 function noop(): void {}
 
 export class HostLoads {
-  private readonly pending: HostLoad[] = [];
   private held: Promise<void> = Promise.resolve();
   private holds = 0;
   private waiting = 0;
   private previousStarted: Promise<unknown> = Promise.resolve();
+  /** The URL of a reload the page asked for, until the next load. */
+  private reloadAsked: string | undefined;
 
   constructor(private readonly needs: HostLoadsNeeds) {}
 
+  /** The page asked to reload `url`: the app's load of it, if it comes next, reloads the document. */
+  reloadOffered(url: string): void {
+    this.reloadAsked = url;
+  }
+
   load(asked: string, headers: HeaderMap): Promise<void> {
+    const reload = asked === this.reloadAsked;
+    this.reloadAsked = undefined;
     const session = this.needs.window();
     if (session === undefined) return Promise.reject(new Error('the web view has no window'));
     if (!isLoadable(asked)) {
@@ -47,38 +56,29 @@ export class HostLoads {
       this.needs.unsupportedScheme(asked);
       return Promise.resolve();
     }
+    if (reload) return this.whenFree(() => session.send('Page.reload')).then(noop);
     // A user name and password in the URL would be sent by the engine (at once, or on a 401).
     const url = withoutUserInfo(asked);
-    const load: HostLoad = { url: requestUrl(url) ?? url, headers: { ...headers } };
-    this.pending.push(load);
     const referrer = headerValue(headers, 'Referer');
-    // The engine follows redirects with this referrer, under the web's default policy, as it
-    // would with the page's own request.
+    // The Referer goes as the navigation's referrer, to which Chromium applies the web's default
+    // policy on every redirect hop, as it would with the page's own request.
+    const extra = withoutReferer(headers);
+    const engine = navigationHeaders(url, this.needs.identity, undefined);
     const navigate = () =>
       session.send('Page.navigate', referrer === undefined ? { url } : { url, referrer, referrerPolicy: 'strictOriginWhenCrossOrigin' });
-    let sending: ReturnType<typeof navigate>;
-    // With nothing to wait for, the navigation is sent now, in order with the requests around it.
-    if (this.waiting === 0 && this.holds === 0) {
-      sending = navigate();
-    } else {
-      this.waiting++;
-      const ready = Promise.all([this.previousStarted, this.held]);
-      sending = ready.then(() => {
-        this.waiting--;
-        return navigate();
-      });
-      this.previousStarted = ready.then(noop);
-    }
-    return sending.then(
-      (result) => {
-        this.forget(load);
-        if (result.errorText !== undefined) trace('load', url, result.errorText);
-      },
-      (error: unknown) => {
-        this.forget(load);
-        throw error;
-      },
-    );
+    const start = addsNothing(engine, extra)
+      ? navigate
+      : () =>
+          this.needs.requests
+            .expect(url, (requestSession, event) =>
+              requestSession.send('Fetch.continueRequest', { requestId: event.requestId, headers: mergedHeaders(event.request.headers, extra) }),
+            )
+            .then(navigate);
+    return this.whenFree(start).then((result) => {
+      if (result.errorText === undefined) return;
+      trace('load', url, result.errorText);
+      this.needs.failed(url, result.errorText, result.loaderId ?? '');
+    });
   }
 
   /**
@@ -92,19 +92,15 @@ export class HostLoads {
     this.held = Promise.all([this.held, held]).then(noop);
   }
 
-  isPending(url: string): boolean {
-    return this.pending.some((load) => sameRequestUrl(load.url, url));
-  }
-
-  /** The pending load that a paused top-frame request is, with any older ones it overtook. */
-  take(url: string): HostLoad | undefined {
-    const index = this.pending.findIndex((load) => sameRequestUrl(load.url, url));
-    if (index < 0) return undefined;
-    return this.pending.splice(0, index + 1).at(-1);
-  }
-
-  private forget(load: HostLoad): void {
-    const index = this.pending.indexOf(load);
-    if (index >= 0) this.pending.splice(index, 1);
+  /** Starts `send` now when nothing is waiting, so that it goes in order with the requests around it; after the others otherwise. */
+  private whenFree<T>(send: () => Promise<T>): Promise<T> {
+    if (this.waiting === 0 && this.holds === 0) return send();
+    this.waiting++;
+    const ready = Promise.all([this.previousStarted, this.held]);
+    this.previousStarted = ready.then(noop);
+    return ready.then(() => {
+      this.waiting--;
+      return send();
+    });
   }
 }

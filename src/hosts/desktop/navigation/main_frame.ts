@@ -15,6 +15,7 @@ const PROGRESS_DONE = 100;
 
 export class MainFrame {
   private url = '';
+  private documentLoader: string | undefined;
   private isErrorPage = false;
   /** A load that is stopped before it commits (taken over, say) finishes nothing. */
   private committedSinceStart = false;
@@ -34,6 +35,7 @@ export class MainFrame {
       committed: (frame, type) => {
         const session = topFrame.session;
         if (type !== 'Navigation' || session === undefined) return;
+        this.documentLoader = frame.loaderId;
         this.hostDocuments.committed(session, frame);
         // An error page stands for the URL that failed, as on the phone.
         this.committed(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''), frame.unreachableUrl !== undefined);
@@ -66,6 +68,11 @@ export class MainFrame {
 
   get id(): string | undefined {
     return this.topFrame.id;
+  }
+
+  /** The loader id of the top frame's document, which is also its request's id. */
+  get loaderId(): string | undefined {
+    return this.documentLoader;
   }
 
   get window(): CDPSession | undefined {

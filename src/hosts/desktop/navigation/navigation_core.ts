@@ -2,26 +2,27 @@
 // app, how its own loads go, and the web view's events of loading. It may use the surface, the
 // browser and the common helpers; the page's requests and the window use it.
 //
-// Its composition root builds the modules in the order below, each given only what it needs of
-// those built before it; those that set up sessions do so in that order too.
+// The page's navigations are held in the page (page_hold.ts) before any request, and loaded anew
+// by the host; no domain that intercepts or follows the page's requests is on while the site is
+// shown. Its composition root builds the modules in the order below, each given only what it
+// needs of those built before it; those that set up sessions do so in that order too.
 //
-//   1. the request log          what Network.requestWillBeSent told, paired with pauses
+//   1. single requests          the few requests the host answers itself (its pages, extra headers)
 //   2. the host's documents     the app's own pages drawn in the window, kept out of history
 //   3. the main frame           the top frame's lifecycle as the web view's events
-//   4. request events           Network events as the web view's events, into the log
+//   4. request events           failed loads as the web view's events
 //   5. the host's loads         `loadUrl`, its queue and screenshot hold
-//   6. page navigations         what the page announces, new windows
-//   7. paused requests          every pause answered, document requests decided on
+//   6. held navigations         what the page's world holds and tells, decided on; new windows
 
 import type { HostContext } from '../surface/context.ts';
+import { HeldNavigations } from './held_navigations.ts';
 import { HostDocuments } from './host_documents.ts';
 import { HostLoads } from './host_loads.ts';
 import { MainFrame } from './main_frame.ts';
-import { PageNavigations } from './page_navigations.ts';
-import { PausedRequests } from './paused_requests.ts';
+import type { EngineIdentity } from './navigation_headers.ts';
 import { RequestEvents, type LoadFailedListener } from './request_events.ts';
-import { RequestLog } from './request_log.ts';
 import type { HeaderMap } from './requests.ts';
+import { SingleRequests } from './single_requests.ts';
 import type { SessionPart } from '../browser/targets.ts';
 import type { TopFrame } from '../browser/top_frame.ts';
 import type { IsolatedWorld } from '../browser/isolated_world.ts';
@@ -41,20 +42,25 @@ export interface NavigationCore {
   readonly sessionParts: readonly SessionPart[];
 }
 
-export function buildNavigationCore(ctx: HostContext, topFrame: TopFrame, world: IsolatedWorld): NavigationCore {
-  const log = new RequestLog();
-  const hostDocuments = new HostDocuments(ctx.targets);
+export function buildNavigationCore(ctx: HostContext, topFrame: TopFrame, world: IsolatedWorld, identity: EngineIdentity): NavigationCore {
+  const requests = new SingleRequests();
+  const hostDocuments = new HostDocuments(ctx.targets, requests);
   const mainFrame = new MainFrame(ctx, hostDocuments, topFrame);
-  const requestEvents = new RequestEvents(ctx, log, mainFrame);
-  const hostLoads = new HostLoads({ window: () => mainFrame.window, unsupportedScheme: (url) => requestEvents.unsupportedScheme(url) });
-  const pageNavigations = new PageNavigations(ctx, mainFrame, hostLoads, world);
-  const pausedRequests = new PausedRequests(ctx, { log, mainFrame, pageNavigations, hostLoads, hostDocuments });
+  const requestEvents = new RequestEvents(ctx, mainFrame);
+  const hostLoads = new HostLoads({
+    window: () => mainFrame.window,
+    identity,
+    requests,
+    unsupportedScheme: (url) => requestEvents.unsupportedScheme(url),
+    failed: (url, errorText, loaderId) => requestEvents.loadFailed(url, errorText, loaderId),
+  });
+  const held = new HeldNavigations(ctx, mainFrame, hostLoads, identity, world, topFrame);
   return {
-    sessionParts: [requestEvents, pageNavigations, pausedRequests],
-    load: (url, headers) => pageNavigations.load(url, headers),
+    sessionParts: [requests, hostDocuments, requestEvents, held],
+    load: (url, headers) => hostLoads.load(url, headers),
     holdLoadsWhile: (until) => hostLoads.holdWhile(until),
     showHostDocument: (html) => hostDocuments.show(html),
-    setSupportMultipleWindows: (support) => pageNavigations.setSupportMultipleWindows(support),
+    setSupportMultipleWindows: (support) => held.setSupportMultipleWindows(support),
     onLoadFailed: (listener) => requestEvents.onLoadFailed(listener),
   };
 }

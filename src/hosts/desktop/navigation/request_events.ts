@@ -1,15 +1,14 @@
-// Requests and their outcomes as the web view's events: a resource being loaded, an HTTP error
-// response, a request that failed. Every request is told to the request log, which pairs it with
-// its pause.
+// Requests that failed, as the web view's events: an HTTP error response, a request that failed.
+// No domain that follows every request is on (each slows the page's requests); Chromium's log of
+// failed loads tells of subresources and the top document's HTTP errors, by request id (a
+// document's is its loader id), and the host's own loads tell of their failures themselves.
 
 import type { Protocol } from 'devtools-protocol';
 import { WebViewClient, type WebResourceRequest } from '../../../android/index.ts';
 import type { HostContext } from '../surface/context.ts';
-import { combine, listen, type Disposer } from '../common/listen.ts';
+import { listen, type Disposer } from '../common/listen.ts';
 import type { MainFrame } from './main_frame.ts';
-import { fireAndForget } from '../browser/protocol.ts';
 import { raiseClientEvent } from '../surface/raise.ts';
-import type { RequestLog, RequestRecord } from './request_log.ts';
 import { offeredRequest, webViewErrorCode } from './requests.ts';
 import { schemeOf } from './schemes.ts';
 import type { AttachedSession } from '../browser/targets.ts';
@@ -17,32 +16,24 @@ import type { AttachedSession } from '../browser/targets.ts';
 /** Told of each failed request before the web view's error event is raised. */
 export type LoadFailedListener = (request: WebResourceRequest, errorText: string) => void;
 
+const FAILED = /^Failed to load resource: (net::ERR_[A-Z_]+)/;
+const HTTP_ERROR = /^Failed to load resource: the server responded with a status of (\d+) \((.*)\)/;
+/** Loads of the host's own whose failure they told themselves, by loader id; a few are enough. */
+const MOST_FAILED_LOADS = 20;
+
 export class RequestEvents {
   private readonly loadFailedListeners: LoadFailedListener[] = [];
+  private readonly toldFailed: string[] = [];
 
   constructor(
     private readonly ctx: HostContext,
-    private readonly log: RequestLog,
     private readonly mainFrame: MainFrame,
   ) {}
 
-  setUp(attached: AttachedSession): Disposer {
-    const { session, kind } = attached;
-    if (kind === 'worker') {
-      // A worker's requests are reported as a courtesy; nothing relies on them.
-      fireAndForget(session.send('Network.enable'), 'Network.enable in a worker');
-    } else {
-      this.ctx.targets.requireSetUp(session.send('Network.enable'), 'Network.enable');
-      // A navigation that a service worker answers is never paused, so it could be neither
-      // offered nor taken over: the web view's requests go to the network.
-      this.ctx.targets.requireSetUp(session.send('Network.setBypassServiceWorker', { bypass: true }), 'service worker bypass');
-    }
-    return combine(
-      listen(session, 'Network.requestWillBeSent', (event) => this.willBeSent(event)),
-      listen(session, 'Network.responseReceived', (event) => this.responseReceived(event)),
-      listen(session, 'Network.loadingFinished', (event) => void this.log.ended(event.requestId)),
-      listen(session, 'Network.loadingFailed', (event) => this.loadingFailed(event)),
-    );
+  setUp({ session, kind }: AttachedSession): Disposer | undefined {
+    if (kind === 'worker') return undefined;
+    this.ctx.targets.requireSetUp(session.send('Log.enable'), 'Log.enable');
+    return listen(session, 'Log.entryAdded', ({ entry }) => this.logged(entry));
   }
 
   onLoadFailed(listener: LoadFailedListener): void {
@@ -51,44 +42,37 @@ export class RequestEvents {
 
   /** A load of a scheme the web view cannot load: its error, as the phone's web view reports it. */
   unsupportedScheme(url: string): void {
-    const request = offeredRequest(url, true);
-    const error = { errorCode: WebViewClient.ERROR_UNSUPPORTED_SCHEME, description: `net::ERR_UNKNOWN_URL_SCHEME (${schemeOf(url) ?? url})` };
+    this.failed(offeredRequest(url, true), `net::ERR_UNKNOWN_URL_SCHEME (${schemeOf(url) ?? url})`, WebViewClient.ERROR_UNSUPPORTED_SCHEME);
+  }
+
+  /** A load of the host's that Chromium ended with `errorText`. */
+  loadFailed(url: string, errorText: string, loaderId: string): void {
+    // Stopped on purpose (superseded by another load, a download): not an error.
+    if (errorText === 'net::ERR_ABORTED') return;
+    this.toldFailed.push(loaderId);
+    if (this.toldFailed.length > MOST_FAILED_LOADS) this.toldFailed.shift();
+    this.failed(offeredRequest(url, true), errorText);
+  }
+
+  private logged(entry: Protocol.Log.LogEntry): void {
+    if (entry.source !== 'network' || entry.url === undefined) return;
+    const requestId = entry.networkRequestId;
+    const isForMainFrame = requestId !== undefined && requestId === this.mainFrame.loaderId;
+    const httpError = HTTP_ERROR.exec(entry.text);
+    if (httpError !== null) {
+      const reply = { statusCode: Number(httpError[1]), reasonPhrase: httpError[2]!, responseHeaders: {} };
+      const request = offeredRequest(entry.url, isForMainFrame);
+      raiseClientEvent(this.ctx, 'onReceivedHttpError', (client, view) => client.onReceivedHttpError(view, request, reply));
+      return;
+    }
+    const failed = FAILED.exec(entry.text);
+    if (failed === null || failed[1] === 'net::ERR_ABORTED' || (requestId !== undefined && this.toldFailed.includes(requestId))) return;
+    this.failed(offeredRequest(entry.url, isForMainFrame), failed[1]!);
+  }
+
+  private failed(request: WebResourceRequest, errorText: string, errorCode = webViewErrorCode(errorText)): void {
+    for (const listener of this.loadFailedListeners) listener(request, errorText);
+    const error = { errorCode, description: errorText };
     raiseClientEvent(this.ctx, 'onReceivedError', (client, view) => client.onReceivedError(view, request, error));
-  }
-
-  private willBeSent(event: Protocol.Network.RequestWillBeSentEvent): void {
-    const { url } = this.log.told(event);
-    raiseClientEvent(this.ctx, 'onLoadResource', (client, view) => client.onLoadResource(view, url));
-  }
-
-  private responseReceived(event: Protocol.Network.ResponseReceivedEvent): void {
-    const { response } = event;
-    if (response.status < 400) return;
-    const record = this.log.get(event.requestId);
-    if (record === undefined) return;
-    const request = this.reported(record);
-    const responseHeaders: Record<string, string> = {};
-    for (const [name, value] of Object.entries(response.headers)) responseHeaders[name] = String(value);
-    const reply = { statusCode: response.status, reasonPhrase: response.statusText, responseHeaders };
-    raiseClientEvent(this.ctx, 'onReceivedHttpError', (client, view) => client.onReceivedHttpError(view, request, reply));
-  }
-
-  private loadingFailed(event: Protocol.Network.LoadingFailedEvent): void {
-    const record = this.log.ended(event.requestId);
-    // Stopped on purpose (taken over, a download, the page went away): not an error.
-    if (record === undefined || event.canceled === true || event.errorText === 'net::ERR_ABORTED') return;
-    const request = this.reported(record);
-    for (const listener of this.loadFailedListeners) listener(request, event.errorText);
-    const error = { errorCode: webViewErrorCode(event.errorText), description: event.errorText };
-    raiseClientEvent(this.ctx, 'onReceivedError', (client, view) => client.onReceivedError(view, request, error));
-  }
-
-  private reported(record: RequestRecord): WebResourceRequest {
-    return offeredRequest(record.url, record.type === 'Document' && this.mainFrame.is(record.frameId), {
-      isRedirect: record.isRedirect,
-      hasGesture: record.hasGesture,
-      method: record.method,
-      headers: record.headers,
-    });
   }
 }

@@ -39,11 +39,6 @@ export function requestUrl(url: string): string | undefined {
   }
 }
 
-export function sameRequestUrl(a: string, b: string): boolean {
-  const left = requestUrl(a);
-  return left !== undefined && left === requestUrl(b);
-}
-
 export function headerValue(headers: HeaderMap, name: string): string | undefined {
   const lower = name.toLowerCase();
   for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === lower) return value;

@@ -1,11 +1,11 @@
 // Which URLs the web view loads, and which navigations it offers to the app: the one rule for
-// every part of the host.
+// every part of the host, and for the host's scripts in the page.
 
 const WEB = /^https?:/i;
 // Navigations to these never leave the engine, so a web view never offers them for a decision.
 const INTERNAL = /^(about|javascript|data|blob|filesystem|chrome|chrome-error|devtools):/i;
 
-/** http and https: the pages the web view loads, fetched (and paused) by Chromium itself. */
+/** http and https: the pages the web view loads, fetched by Chromium itself. */
 export function isWebScheme(url: string): boolean {
   return WEB.test(url);
 }
@@ -14,6 +14,9 @@ export function isWebScheme(url: string): boolean {
 export function isInternalScheme(url: string): boolean {
   return INTERNAL.test(url);
 }
+
+/** The same test, as the source of a regular expression for the host's scripts in the page. */
+export const INTERNAL_SCHEME_PATTERN = INTERNAL.source;
 
 /**
  * Whether a load of the host's own (`loadUrl`, a download loaded anew) may go to Chromium: only

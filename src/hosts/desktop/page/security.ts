@@ -1,14 +1,16 @@
 // HTTP authentication, certificate errors and client certificates, each reported to the web
 // view client and answered as it says; without a client that handles it, each is refused (the
 // web view's defaults). With a cancel no credentials go out, and no request is made over a bad
-// connection.
+// connection. Authentication challenges come from the host's extension, which holds no request
+// but the challenged one; certificate errors from the Security domain.
 
 import type { Protocol } from 'devtools-protocol';
 import type { WebResourceRequest } from '../../../android/index.ts';
 import type { CDPSession } from 'puppeteer-core';
+import type { AuthenticationAnswer, AuthenticationChallenge, AuthenticationHandler } from '../browser/auth_extension.ts';
 import { clientCertRequest, httpAuthHandler, refusingOnFailure, sslErrorHandler } from '../surface/answers.ts';
 import type { HostContext } from '../surface/context.ts';
-import { combine, listen, type Disposer } from '../common/listen.ts';
+import { listen, type Disposer } from '../common/listen.ts';
 import type { AttachedSession } from '../browser/targets.ts';
 import type { NavigationCore } from '../navigation/navigation_core.ts';
 import { fireAndForget } from '../browser/protocol.ts';
@@ -20,32 +22,28 @@ export class Security {
   constructor(
     private readonly ctx: HostContext,
     navigations: Pick<NavigationCore, 'onLoadFailed'>,
+    authentication: (handler: AuthenticationHandler) => void,
   ) {
     navigations.onLoadFailed((request, errorText) => this.loadingFailed(request, errorText));
+    authentication((challenge, answer) => this.authRequired(challenge, answer));
   }
 
-  setUp({ session, kind }: AttachedSession): Disposer {
-    const disposers = [listen(session, 'Fetch.authRequired', (event) => this.authRequired(session, event))];
+  setUp({ session, kind }: AttachedSession): Disposer | undefined {
     // The Security domain is the top-level target's, and covers its frames.
-    if (kind === 'window') {
-      disposers.push(
-        listen(session, 'Security.certificateError', (event) => this.certificateError(session, event)),
-      );
-      this.ctx.targets.requireSetUp(session.send('Security.enable'), 'Security.enable');
-      // Deprecated, and still the only way to hear of a bad certificate before the request.
-      this.ctx.targets.requireSetUp(session.send('Security.setOverrideCertificateErrors', { override: true }), 'certificate errors');
-    }
-    return combine(...disposers);
+    if (kind !== 'window') return undefined;
+    const disposer = listen(session, 'Security.certificateError', (event) => this.certificateError(session, event));
+    this.ctx.targets.requireSetUp(session.send('Security.enable'), 'Security.enable');
+    // Deprecated, and still the only way to hear of a bad certificate before the request.
+    this.ctx.targets.requireSetUp(session.send('Security.setOverrideCertificateErrors', { override: true }), 'certificate errors');
+    return disposer;
   }
 
-  private authRequired(session: CDPSession, event: Protocol.Fetch.AuthRequiredEvent): void {
-    const answer = (authChallengeResponse: Protocol.Fetch.AuthChallengeResponse): Promise<void> =>
-      session.send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse }).then(() => undefined);
-    const cancel = (): Promise<void> => answer({ response: 'CancelAuth' });
-    const handler = httpAuthHandler(cancel, (username, password) => answer({ response: 'ProvideCredentials', username, password }));
-    const host = hostOf(event.authChallenge.origin) ?? hostOf(event.request.url) ?? '';
+  private authRequired(challenge: AuthenticationChallenge, given: (answer: AuthenticationAnswer) => void): void {
+    const cancel = async (): Promise<void> => given({ cancel: true });
+    const handler = httpAuthHandler(cancel, async (username, password) => given({ username, password }));
+    const host = challenge.host !== '' ? challenge.host : hostOf(challenge.url) ?? '';
     const raised = raiseClientEvent(this.ctx, 'onReceivedHttpAuthRequest', (client, view) =>
-      refusingOnFailure(handler.answer, cancel, client.onReceivedHttpAuthRequest(view, handler, host, event.authChallenge.realm)),
+      refusingOnFailure(handler.answer, cancel, client.onReceivedHttpAuthRequest(view, handler, host, challenge.realm)),
     );
     if (!raised) fireAndForget(cancel(), 'cancelling authentication');
   }

@@ -1,0 +1,111 @@
+// Authentication challenges without pausing any request: a small extension of the app's own asks
+// the host about each one (`webRequestAuthProvider`, answered asynchronously), and refuses it by
+// itself whenever the host cannot be asked. Its worker reports over a binding of the host's, and
+// the host answers by calling into the worker. Chromium loads it from the profile, as the window's
+// theme; it does nothing else.
+
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Connection } from 'puppeteer-core';
+import { listen } from '../common/listen.ts';
+import { fireAndForget } from './protocol.ts';
+import { trace } from '../common/trace.ts';
+
+/** In the profile, not the site's data: removed with the rest of the browser's state. */
+const FOLDER = 'Authentication';
+const WORKER = 'refuse.js';
+const BINDING = 'lunavaleAuthentication';
+
+const WORKER_SOURCE = `
+const waiting = new Map();
+let last = 0;
+globalThis.lunavaleAnswer = (id, answer) => {
+  const callback = waiting.get(id);
+  waiting.delete(id);
+  callback?.(answer);
+};
+chrome.webRequest.onAuthRequired.addListener((details, callback) => {
+  const ask = globalThis[${JSON.stringify(BINDING)}];
+  if (typeof ask !== 'function') {
+    callback({ cancel: true });
+    return;
+  }
+  const id = ++last;
+  waiting.set(id, callback);
+  ask(JSON.stringify({ id, url: details.url, host: details.challenger.host, realm: details.realm, isProxy: details.isProxy }));
+}, { urls: ['<all_urls>'] }, ['asyncBlocking']);
+`;
+
+export interface AuthenticationChallenge {
+  readonly url: string;
+  readonly host: string;
+  readonly realm: string;
+  readonly isProxy: boolean;
+}
+
+export type AuthenticationAnswer = { readonly cancel: true } | { readonly username: string; readonly password: string };
+
+export type AuthenticationHandler = (challenge: AuthenticationChallenge, answer: (answer: AuthenticationAnswer) => void) => void;
+
+export function authExtensionFolder(profile: string): string {
+  return join(profile, FOLDER);
+}
+
+/** Writes the extension into the profile. */
+export function writeAuthExtension(profile: string): void {
+  const folder = authExtensionFolder(profile);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const manifest = {
+    manifest_version: 3,
+    name: 'Lunavale authentication',
+    version: '1.0',
+    permissions: ['webRequest', 'webRequestAuthProvider'],
+    host_permissions: ['<all_urls>'],
+    background: { service_worker: WORKER },
+  };
+  writeFileSync(join(folder, 'manifest.json'), JSON.stringify(manifest), { mode: 0o600 });
+  writeFileSync(join(folder, WORKER), WORKER_SOURCE, { mode: 0o600 });
+}
+
+/** The id Chromium gives an extension loaded from `folder`: its path's hash, in the letters a to p. */
+export function unpackedExtensionId(folder: string): string {
+  const hex = createHash('sha256').update(resolve(folder)).digest('hex').slice(0, 32);
+  return [...hex].map((digit) => String.fromCharCode(97 + Number.parseInt(digit, 16))).join('');
+}
+
+/**
+ * Attaches to the extension's worker whenever it runs, and hands each challenge to `handler`.
+ * Until the first attach, and between a worker's restart and its attach, the worker refuses.
+ */
+export function answerAuthentication(connection: Connection, profile: string, handler: AuthenticationHandler): void {
+  const workerUrl = `chrome-extension://${unpackedExtensionId(authExtensionFolder(profile))}/${WORKER}`;
+  const attached = new Set<string>();
+  const attach = async (targetId: string): Promise<void> => {
+    const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
+    const session = connection.session(sessionId);
+    if (session === null) return;
+    listen(session, 'Runtime.bindingCalled', (event) => {
+      if (event.name !== BINDING) return;
+      const challenge = JSON.parse(event.payload) as AuthenticationChallenge & { id: number };
+      handler(challenge, (answer) => {
+        const given = 'cancel' in answer ? { cancel: true } : { authCredentials: { username: answer.username, password: answer.password } };
+        fireAndForget(
+          session.send('Runtime.evaluate', { expression: `lunavaleAnswer(${challenge.id}, ${JSON.stringify(given)})` }),
+          'answering an authentication challenge',
+        );
+      });
+    });
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: BINDING });
+  };
+  const found = (targetId: string, type: string, url: string): void => {
+    if (type !== 'service_worker' || url !== workerUrl || attached.has(targetId)) return;
+    attached.add(targetId);
+    attach(targetId).catch((error: unknown) => trace('authentication', 'the extension could not be reached:', error));
+  };
+  listen(connection, 'Target.targetCreated', ({ targetInfo }) => found(targetInfo.targetId, targetInfo.type, targetInfo.url));
+  listen(connection, 'Target.targetInfoChanged', ({ targetInfo }) => found(targetInfo.targetId, targetInfo.type, targetInfo.url));
+  listen(connection, 'Target.targetDestroyed', ({ targetId }) => void attached.delete(targetId));
+  fireAndForget(connection.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'service_worker' }] }), 'finding the authentication extension');
+}

@@ -1,0 +1,86 @@
+// The hold on navigations, in the host's world of every document. Chromium tells each navigation
+// the page starts to the Navigation API's `navigate` event before it leaves the renderer: there
+// the top frame's own are cancelled and reported, so that nothing reaches the server until the
+// app has decided and the host loads it. A frame's own navigations are reported and go ahead.
+// Same-document moves, downloads, history, POST forms and the engine's internal schemes are left
+// as they are (a POST form is told, so that a reload of its result can be asked about).
+//
+// A cross-site frame's link to the top is told to no listener of the top's: the frame's world
+// holds that one itself, bubbling on its window after the page's own handlers.
+//
+// The gesture is the person's only: a trusted input event is being handled in this task, and the
+// page has the activation it gives (a script's click() a moment later has the second only).
+
+import { INTERNAL_SCHEME_PATTERN } from './schemes.ts';
+
+export const NAVIGATION_HOLD_SCRIPT = `
+  const internal = new RegExp(${JSON.stringify(INTERNAL_SCHEME_PATTERN)}, 'i');
+  let trustedInput = false;
+  for (const type of ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click', 'auxclick', 'touchend', 'keydown', 'keypress', 'keyup']) {
+    addEventListener(type, (event) => {
+      if (!event.isTrusted) return;
+      trustedInput = true;
+      setTimeout(() => { trustedInput = false; });
+    }, true);
+  }
+  const gesture = () => trustedInput && navigator.userActivation.isActive;
+  const lastToken = (text) => (text || '').toLowerCase().split(/[\\s,]+/).filter(Boolean).at(-1) || '';
+  // The referrer policy the navigation goes under, where the document states it; '' for its default.
+  const policyOf = (source) => {
+    if (source instanceof Element) {
+      if (/(^|\\s)noreferrer(\\s|$)/i.test(source.getAttribute('rel') || '')) return 'no-referrer';
+      const own = lastToken(source.getAttribute('referrerpolicy'));
+      if (own !== '') return own;
+    }
+    const metas = document.querySelectorAll('meta[name="referrer" i]');
+    return metas.length > 0 ? lastToken(metas[metas.length - 1].getAttribute('content')) : '';
+  };
+  const tell = (url, kind, held, forTop, source) => send(JSON.stringify({
+    type: 'navigation', url, kind, held, forTop, gesture: gesture(), referrer: document.URL, policy: policyOf(source),
+  }));
+  const isTop = window === window.top;
+  const hold = (event) => {
+    if (event.defaultPrevented || event.destination.sameDocument || event.downloadRequest !== null) return;
+    if (event.navigationType === 'traverse') return;
+    const url = event.destination.url;
+    if (event.formData !== null) {
+      if (isTop) send(JSON.stringify({ type: 'post' }));
+      return;
+    }
+    if (internal.test(url)) return;
+    if (!isTop) {
+      tell(url, event.navigationType, false, false, event.sourceElement);
+      return;
+    }
+    if (!event.cancelable) return;
+    event.preventDefault();
+    tell(url, event.navigationType, true, true, event.sourceElement);
+  };
+  navigation.addEventListener('navigate', hold);
+  // Kept after the page's own listeners, so that a page that cancels a navigation keeps it so.
+  const last = () => {
+    navigation.removeEventListener('navigate', hold);
+    navigation.addEventListener('navigate', hold);
+  };
+  document.addEventListener('DOMContentLoaded', last);
+  addEventListener('load', last);
+  if (!isTop) {
+    let crossSite = false;
+    try { void window.top.location.href; } catch { crossSite = true; }
+    if (crossSite) {
+      addEventListener('click', (event) => {
+        if (event.defaultPrevented || event.button !== 0 || event.ctrlKey || event.shiftKey || event.metaKey || event.altKey) return;
+        const link = event.composedPath().find((node) =>
+          node instanceof Element && (node.localName === 'a' || node.localName === 'area') && node.hasAttribute('href'));
+        if (link === undefined || link.hasAttribute('download')) return;
+        const target = (link.getAttribute('target') || '').toLowerCase();
+        if (target !== '_top' && !(target === '_parent' && window.parent === window.top)) return;
+        let url;
+        try { url = new URL(link.getAttribute('href'), document.baseURI).href; } catch { return; }
+        if (internal.test(url)) return;
+        event.preventDefault();
+        tell(url, 'push', true, true, link);
+      });
+    }
+  }
+`;

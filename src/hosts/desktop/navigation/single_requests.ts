@@ -1,0 +1,76 @@
+// The few top-frame requests the host answers itself: the document of one of its own pages, and a
+// load with headers the engine would not send. The Fetch domain is on only while one is awaited,
+// with a pattern for its URL alone (any pattern slows every request of the page), and off again
+// once it is answered. A pause tells no loader id that the navigation could be known by before
+// it, so the request is known by its URL, which the host chose or was given.
+
+import type { Protocol } from 'devtools-protocol';
+import type { CDPSession } from 'puppeteer-core';
+import { listen, type Disposer } from '../common/listen.ts';
+import { fireAndForget } from '../browser/protocol.ts';
+import { requestUrl } from './requests.ts';
+import type { AttachedSession } from '../browser/targets.ts';
+import { trace } from '../common/trace.ts';
+
+export type RequestAnswer = (session: CDPSession, event: Protocol.Fetch.RequestPausedEvent) => Promise<unknown>;
+
+/** A request awaited for longer than this never comes (its navigation was superseded). */
+const MOST_WAIT_MS = 10_000;
+
+function patternOf(url: string): Protocol.Fetch.RequestPattern {
+  return { urlPattern: url.replace(/[\\*?]/g, (c) => `\\${c}`), resourceType: 'Document', requestStage: 'Request' };
+}
+
+export class SingleRequests {
+  private readonly awaited = new Map<string, { readonly answer: RequestAnswer; readonly timer: NodeJS.Timeout }>();
+  private session: CDPSession | undefined;
+
+  setUp({ session, kind }: AttachedSession): Disposer | undefined {
+    if (kind !== 'window') return undefined;
+    this.session = session;
+    return listen(session, 'Fetch.requestPaused', (event) => this.paused(session, event));
+  }
+
+  /** Answers the window's next document request for `url` with `answer`; resolves once Fetch awaits it. */
+  async expect(url: string, answer: RequestAnswer): Promise<void> {
+    const key = requestUrl(url) ?? url;
+    const earlier = this.awaited.get(key);
+    if (earlier !== undefined) clearTimeout(earlier.timer);
+    const timer = setTimeout(() => this.forget(key), MOST_WAIT_MS);
+    this.awaited.set(key, { answer, timer });
+    await this.apply();
+  }
+
+  private paused(session: CDPSession, event: Protocol.Fetch.RequestPausedEvent): void {
+    const key = requestUrl(event.request.url) ?? event.request.url;
+    const awaited = this.awaited.get(key);
+    if (awaited === undefined) {
+      // Matched by a pattern of a moment ago: it goes as it is.
+      fireAndForget(session.send('Fetch.continueRequest', { requestId: event.requestId }), 'continuing a request');
+      return;
+    }
+    // Answered before Fetch goes off: commands of a session are carried out in order.
+    const answering = awaited.answer(session, event);
+    this.forget(key);
+    answering.catch((error: unknown) => {
+      // The load goes nowhere, and the page stays as it was.
+      trace('requests', 'answering the host\'s own request failed:', error);
+      fireAndForget(session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }), 'stopping a request');
+    });
+  }
+
+  private forget(key: string): void {
+    const awaited = this.awaited.get(key);
+    if (awaited === undefined) return;
+    clearTimeout(awaited.timer);
+    this.awaited.delete(key);
+    fireAndForget(this.apply(), 'changing the awaited requests');
+  }
+
+  private async apply(): Promise<void> {
+    const session = this.session;
+    if (session === undefined) throw new Error('the web view has no window');
+    if (this.awaited.size === 0) await session.send('Fetch.disable');
+    else await session.send('Fetch.enable', { patterns: [...this.awaited.keys()].map(patternOf) });
+  }
+}
