@@ -1,5 +1,6 @@
 // Requests per navigation at the server, app against baseline: a taken-over navigation reaches
-// the server exactly once; one the app refuses (a frame's navigation, a new window) never does.
+// the server exactly once, and so does a frame's own navigation (it goes ahead in the frame); one
+// the app refuses (a new window) never does.
 // Counted per round for each case; the favicon Chromium may fetch after a load is counted apart,
 // since it is the engine's, not the navigation's.
 import { OTHER, SITE, TestNetwork, block, page } from '../test/e2e/support/network.ts';
@@ -51,11 +52,11 @@ const CASES: readonly Case[] = [
     expected: 1,
   },
   {
-    name: "a frame's navigation (refused)",
+    name: "a frame's navigation (in the frame)",
     tap: false,
     page: (r) => page({ body: `<iframe src="/r/frame-${r}"></iframe>` }),
     counted: (r) => `https://${SITE}/r/frame-next-${r}`,
-    expected: 0,
+    expected: 1,
   },
   {
     name: 'a new window (refused)',

@@ -1,9 +1,7 @@
-// Navigation take-over cost: a tap on a link to the page's load event, app against baseline, on a
-// simple page and on a page of 100 images. A third subject, the baseline with every request
-// paused and answered at once (which the app must do to hear of authentication challenges),
-// shows what the pausing alone costs, and is the floor the app is measured against too. The
-// probe's moments split each navigation into steps, to show which are the host's and which
-// Chromium's.
+// Navigation take-over cost: a tap on a link to the page's load event, app against baseline (plain
+// Chromium, nothing held), on a simple page and on a page of 100 images. The probe's moments split
+// the app's navigations into steps, to show which are the host's and which Chromium's; the host's
+// own time is from its world's word of the held navigation to its Page.navigate.
 import { PNG } from 'pngjs';
 import { SITE, TestNetwork, page } from '../test/e2e/support/network.ts';
 import type { Goal } from './support/goals.ts';
@@ -13,12 +11,12 @@ const START = `https://${SITE}/`;
 const SIMPLE = `https://${SITE}/t/simple`;
 const IMAGES = `https://${SITE}/t/images`;
 const IMAGE_COUNT = 100;
-const KINDS: readonly SubjectKind[] = ['app', 'baseline', 'baseline+pause'];
+const KINDS: readonly SubjectKind[] = ['app', 'baseline'];
 const LOAD_TIMEOUT = 20_000;
 const SIMPLE_TARGET = 1.05;
-const IMAGES_TARGET = 1.1;
-/** Against the baseline with every request paused: the floor while authentication must be reported. */
-const PAUSED_TARGET = 1.02;
+const IMAGES_TARGET = 1.05;
+/** The host's own time per navigation, from its world's word to its load. */
+const HOST_TARGET_MS = 5;
 
 type Page = 'simple' | 'images';
 
@@ -55,16 +53,11 @@ function routes(network: TestNetwork): void {
 }
 
 /** The steps of a navigation, in order, as the probe sees them; each step's time is from the one before. */
-const STEPS = {
-  app: ["page's request paused", 'answered (stopped)', 'Page.navigate sent', 'new request paused', 'answered (continued)', 'committed', 'load event'],
-  'baseline+pause': ["page's request paused", 'answered (continued)', 'committed', 'load event'],
-} as const;
+const STEPS = ["held in the page, told", 'Page.navigate sent (the host\'s own time)', 'committed', 'load event'] as const;
+const HOST_STEP = 1;
 
-/** Per step of STEPS, the times of the counted rounds, by subject kind and page. */
-const stepTimes: Partial<Record<SubjectKind, Record<Page, number[][]>>> = {
-  app: { simple: [], images: [] },
-  'baseline+pause': { simple: [], images: [] },
-};
+/** Per step of STEPS, the app's times of the counted rounds, by page. */
+const stepTimes: Record<Page, number[][]> = { simple: [], images: [] };
 
 /** The moments of STEPS for a navigation to `target` that began with the touch at `from`. */
 function steps(subject: Subject, from: number, target: string): number[] {
@@ -77,16 +70,9 @@ function steps(subject: Subject, from: number, target: string): number[] {
     at = index + 1;
     moments.push(lines[index]!.time);
   };
-  const paused = (l: ProbeLine) => l.kind === 'event' && l.name === 'paused' && l.detail === target;
-  const answered = (l: ProbeLine) => l.kind === 'send' && l.name.startsWith('Fetch.') && l.detail === target;
   next((l) => l.kind === 'send' && l.name === 'touchStart');
-  next(paused);
-  next(answered);
-  if (subject.kind === 'app') {
-    next((l) => l.kind === 'send' && l.name === 'Page.navigate' && l.detail === target);
-    next(paused);
-    next(answered);
-  }
+  next((l) => l.kind === 'event' && l.name === 'told' && l.detail === target);
+  next((l) => l.kind === 'send' && l.name === 'Page.navigate' && l.detail === target);
   next((l) => l.name === 'navigated' && l.detail === target);
   next((l) => l.kind === 'event' && l.name === 'load');
   return moments.slice(1).map((time, i) => time - moments[i]!);
@@ -101,8 +87,7 @@ async function tapToLoad(subject: Subject, y: number, target: string, counted?: 
   const touch = await subject.waitForProbe((l) => l.kind === 'send' && l.name === 'touchStart', 5000, from);
   const navigated = await subject.waitForProbe((l) => l.name === 'navigated' && l.detail === target, 5000, touch.index);
   const loaded = await subject.waitForProbe((l) => l.kind === 'event' && l.name === 'load', 5000, navigated.index);
-  const kindSteps = stepTimes[subject.kind];
-  if (counted !== undefined && kindSteps !== undefined) kindSteps[counted].push(steps(subject, touch.index, target));
+  if (counted !== undefined && subject.kind === 'app') stepTimes[counted].push(steps(subject, touch.index, target));
   return loaded.line.time - touch.line.time;
 }
 
@@ -145,32 +130,24 @@ export async function takeover(rounds: number, warmUp = 2): Promise<Goal[]> {
     ms(m('app', page)),
     ms(m('baseline', page)),
     ratio(m('app', page), m('baseline', page)),
-    ms(m('baseline+pause', page)),
-    ratio(m('app', page), m('baseline+pause', page)),
-    ratio(m('baseline+pause', page), m('baseline', page)),
   ];
   printTable(`Navigation take-over: tap on a link to the load event (median of ${rounds} rounds)`, [
-    '', 'app', 'plain Chromium', 'app / plain', 'every request paused', 'app / paused', 'paused / plain',
+    '', 'app', 'plain Chromium', 'app / plain',
   ], [row('simple page', 'simple'), row(`page of ${IMAGE_COUNT} images`, 'images')]);
-  for (const kind of ['app', 'baseline+pause'] as const) {
-    const stepMedian = (page: Page, step: number) => ms(median(stepTimes[kind]![page].map((times) => times[step]!)));
-    printTable(`  where the time goes: ${kind === 'app' ? 'app' : 'every request paused'} (median of each step, from the one before)`, [
-      '  step', 'simple page', `${IMAGE_COUNT} images`,
-    ], STEPS[kind].map((step, i) => [`  ${step}`, stepMedian('simple', i), stepMedian('images', i)]));
-  }
-  const goal = (page: Page, against: SubjectKind, target: number): Goal => {
-    const value = m('app', page) / m(against, page);
-    return {
-      name: `take-over, ${page === 'simple' ? 'simple page' : `${IMAGE_COUNT}-image page`}, against ${against === 'baseline' ? 'plain Chromium' : 'every request paused'}`,
-      figure: ratio(m('app', page), m(against, page)),
-      target: `${target.toFixed(2)}x`,
-      met: value <= target,
-    };
-  };
+  const stepMedian = (page: Page, step: number) => median(stepTimes[page].map((times) => times[step]!));
+  printTable('  where the time goes: app (median of each step, from the one before)', [
+    '  step', 'simple page', `${IMAGE_COUNT} images`,
+  ], STEPS.map((step, i) => [`  ${step}`, ms(stepMedian('simple', i)), ms(stepMedian('images', i))]));
+  const goal = (page: Page, target: number): Goal => ({
+    name: `take-over, ${page === 'simple' ? 'simple page' : `${IMAGE_COUNT}-image page`}, against plain Chromium`,
+    figure: ratio(m('app', page), m('baseline', page)),
+    target: `${target.toFixed(2)}x`,
+    met: m('app', page) / m('baseline', page) <= target,
+  });
+  const hostTime = median([...stepTimes.simple, ...stepTimes.images].map((times) => times[HOST_STEP]!));
   return [
-    goal('simple', 'baseline', SIMPLE_TARGET),
-    goal('images', 'baseline', IMAGES_TARGET),
-    goal('simple', 'baseline+pause', PAUSED_TARGET),
-    goal('images', 'baseline+pause', PAUSED_TARGET),
+    goal('simple', SIMPLE_TARGET),
+    goal('images', IMAGES_TARGET),
+    { name: "the host's own time per navigation (its world's word to its load)", figure: ms(hostTime), target: `${HOST_TARGET_MS} ms`, met: hostTime <= HOST_TARGET_MS },
   ];
 }

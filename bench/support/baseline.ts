@@ -3,11 +3,9 @@
 // line and status lines (`tap X Y`, `screenshot FILE`; `page:`, `load:`, `tap:` lines), so the
 // benchmarks drive both the same way.
 //
-//   node --import tsx bench/support/baseline.ts [--browser-arg=ARG]... [--splash] [--pause-all] [--start URL]
+//   node --import tsx bench/support/baseline.ts [--browser-arg=ARG]... [--splash] [--start URL]
 //
 // --splash     draw the app's splash document first and wait the app's 3 s before the start page
-// --pause-all  pause every request at the Request stage and answer it at once, as the app must
-//              (authentication challenges are only reported for paused requests)
 
 import { writeFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
@@ -26,24 +24,21 @@ const SPLASH_MS = 3000;
 interface Options {
   readonly browserArgs: string[];
   readonly splash: boolean;
-  readonly pauseAll: boolean;
   readonly start: string;
 }
 
 function parse(argv: readonly string[]): Options {
   const browserArgs: string[] = [];
   let splash = false;
-  let pauseAll = false;
   let start = START_URL;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     if (arg.startsWith('--browser-arg=')) browserArgs.push(arg.slice('--browser-arg='.length));
     else if (arg === '--splash') splash = true;
-    else if (arg === '--pause-all') pauseAll = true;
     else if (arg === '--start') start = argv[++i] ?? start;
     else if (arg !== '--headless') throw new Error(`unknown argument: ${arg}`);
   }
-  return { browserArgs, splash, pauseAll, start };
+  return { browserArgs, splash, start };
 }
 
 /** The document the app's splash is drawn as: the same look, theme and title. */
@@ -90,14 +85,6 @@ async function main(): Promise<void> {
   session.on('Page.loadEventFired', () => {
     if (!mainUrl.startsWith('data:')) process.stdout.write(`load: ${mainUrl}\n`);
   });
-  if (options.pauseAll) {
-    session.on('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => {
-      session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
-    });
-    session.on('Fetch.authRequired', (event: Protocol.Fetch.AuthRequiredEvent) => {
-      session.send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: { response: 'CancelAuth' } }).catch(() => {});
-    });
-  }
   await Promise.all([
     session.send('Page.enable'),
     session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
@@ -111,9 +98,6 @@ async function main(): Promise<void> {
       screenHeight: WINDOW_HEIGHT,
     }),
     session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
-    options.pauseAll
-      ? session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }], handleAuthRequests: true })
-      : Promise.resolve(),
   ]);
 
   const lines = createInterface({ input: process.stdin, terminal: false });

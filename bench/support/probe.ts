@@ -6,6 +6,7 @@
 // appends one line per moment that matters, with the wall-clock time it passed this process:
 //   <epoch ms> send <method> <detail>     a command went to Chromium (Page.navigate, a touch)
 //   <epoch ms> event <name> <detail>      a main-frame moment came back (navigated, paints, load)
+//   <epoch ms> event told <url>           the host's world told of a navigation it held in the page
 //   <epoch ms> event paused <url>         a document request was paused (Fetch)
 //   <epoch ms> send Fetch.<answer> <url>  a paused document request was answered
 //   <epoch ms> event node-ready           this probe was loaded: Node and tsx are running
@@ -77,6 +78,10 @@ if (path !== undefined && path !== '') {
         const url = params.frame.url;
         write(`event navigated ${url.startsWith('data:') ? 'data:' : url}`);
       }
+    } else if (message.includes('"Runtime.bindingCalled"') && message.includes('navigation')) {
+      const { params } = JSON.parse(message) as { params: { payload: string } };
+      const told = JSON.parse(params.payload) as { type?: string; url?: string };
+      if (told.type === 'navigation') write(`event told ${String(told.url).slice(0, 200)}`);
     } else if (message.includes('"Fetch.requestPaused"') && message.includes('"resourceType":"Document"')) {
       const { params } = JSON.parse(message) as { params: { requestId: string; request: { url: string } } };
       pausedDocuments.set(params.requestId, params.request.url);

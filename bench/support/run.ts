@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { App, sleep } from '../../test/e2e/support/app.ts';
 import type { TestNetwork } from '../../test/e2e/support/network.ts';
 
-export type SubjectKind = 'app' | 'baseline' | 'baseline+pause';
+export type SubjectKind = 'app' | 'baseline';
 
 const PROBE = fileURLToPath(new URL('./probe.ts', import.meta.url));
 const scratch = mkdtempSync(join(tmpdir(), 'lunavale-bench-'));
@@ -40,7 +40,6 @@ export class Subject {
     const args = [...network.browserArgs()];
     if (kind !== 'app') {
       if (options.splash === true) args.push('--splash');
-      if (kind === 'baseline+pause') args.push('--pause-all');
       if (options.start !== undefined) args.push('--start', options.start);
     }
     this.app = App.launch({
