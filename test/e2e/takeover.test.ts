@@ -1,0 +1,119 @@
+// End to end, one launch: the page's navigations of every kind are held in the page and loaded by
+// the app, each reaching the server once; a frame's own navigations go on in the frame; a reload
+// reloads also at a URL with a fragment; a frame's download never becomes the app's page.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { sleep, type App } from './support/app.ts';
+import { Launch } from './support/launch.ts';
+import { OTHER, SITE, block, page, type TestNetwork } from './support/network.ts';
+
+const LOAD_TIMEOUT = 15_000;
+
+describe('navigations held in the page, on one launch', () => {
+  let launch: Launch;
+  let network: TestNetwork;
+  let app: App;
+
+  before(async () => {
+    launch = await Launch.start();
+    ({ network, app } = launch);
+  });
+  after(() => launch?.close());
+
+  const target = (name: string) => `https://${SITE}/held/${name}/to`;
+  // Each starts from a page of its own, by script or by a tap at (200, 100).
+  const KINDS: readonly { name: string; from: (to: string) => { body?: string; script?: string; headers?: Record<string, string> }; tap?: boolean }[] = [
+    { name: 'location.assign', from: (to) => ({ script: `setTimeout(() => location.assign(${JSON.stringify(to)}), 300)` }) },
+    { name: 'location.replace', from: (to) => ({ script: `setTimeout(() => location.replace(${JSON.stringify(to)}), 300)` }) },
+    { name: "window.open(url, '_self')", from: (to) => ({ script: `setTimeout(() => window.open(${JSON.stringify(to)}, '_self'), 300)` }) },
+    { name: 'a GET form', from: (to) => ({ body: `<form action="${to}"><input name="q" value="1"></form>`, script: `setTimeout(() => document.forms[0].submit(), 300)` }) },
+    { name: 'a meta refresh', from: (to) => ({ body: `<meta http-equiv="refresh" content="0;url=${to}">` }) },
+    { name: 'a Refresh header', from: () => ({}), },
+    { name: "a same-site frame's link to the top, tapped", tap: true, from: () => ({ body: `<iframe src="/held/frame-link" style="position:absolute;left:0;top:0;width:412px;height:300px;border:0"></iframe>` }) },
+    { name: "a cross-site frame's link to the top, tapped", tap: true, from: () => ({ body: `<iframe src="https://${OTHER}/held/frame-link" style="position:absolute;left:0;top:0;width:412px;height:300px;border:0"></iframe>` }) },
+  ];
+  for (const { name, from, tap } of KINDS) {
+    test(`${name}: loaded by the app, the server asked once`, async () => {
+      const slug = name.replace(/\W+/g, '-');
+      const to = target(slug);
+      const fromUrl = `https://${SITE}/held/${slug}/from`;
+      const given = from(to);
+      network.route(fromUrl, {
+        ...(name === 'a Refresh header' ? { headers: { refresh: `0;url=${to}` } } : {}),
+        body: page({ body: given.body ?? '', script: `report('from-${slug}'); ${given.script ?? ''}` }),
+      });
+      for (const host of [SITE, OTHER]) {
+        network.route(`https://${host}/held/frame-link`, { body: page({ drive: false, body: block('a', `href="${to}" target="_top"`, 0, 300, 'to the top'), script: `report('frame-ready')` }) });
+      }
+      network.route(to.replace(/\/to$/, '/to'), { body: page({ script: `report('to-${slug}', location.href)` }) });
+      const since = performance.now();
+      const lineFrom = app.lines.length;
+      network.drive(fromUrl);
+      await network.waitForReport(`from-${slug}`, LOAD_TIMEOUT, since);
+      if (tap === true) {
+        await network.waitForReport('frame-ready', LOAD_TIMEOUT, since);
+        await app.command('tap 200 100');
+      }
+      await network.waitForReport(`to-${slug}`, LOAD_TIMEOUT, since);
+      const loaded = await app.waitForLine((text) => text.startsWith(`load: ${to}`), LOAD_TIMEOUT, lineFrom, `the load of ${to}`);
+      await sleep(400);
+      const asked = network.requestsFor(loaded.text.slice('load: '.length));
+      assert.equal(asked.length, 1, `requests for ${to}`);
+      assert.equal(asked[0]!.headers['sec-fetch-dest'], 'document');
+    });
+  }
+
+  test("a frame's own link goes ahead inside the frame; the app's page stays", async () => {
+    const frame = `https://${OTHER}/held/pay`;
+    const next = `https://${OTHER}/held/pay-other-card`;
+    network.route(frame, { body: page({ drive: false, body: block('a', `href="${next}"`, 0, 300, 'Use another card'), script: `report('pay')` }) });
+    network.route(next, { body: page({ drive: false, script: `report('pay-next', location.href)` }) });
+    const since = await launch.open(
+      '/held/checkout',
+      { body: `<iframe src="${frame}" style="position:absolute;left:0;top:0;width:412px;height:300px;border:0"></iframe>`, script: `report('checkout'); setTimeout(() => report('checkout-still', location.href), 2500)` },
+      'checkout',
+    );
+    const lineFrom = app.lines.length;
+    await network.waitForReport('pay', LOAD_TIMEOUT, since);
+    await app.command('tap 200 100');
+    assert.equal((await network.waitForReport('pay-next', LOAD_TIMEOUT, since)).data, next);
+    assert.equal((await network.waitForReport('checkout-still', LOAD_TIMEOUT, since)).data, `https://${SITE}/held/checkout`);
+    assert.equal(network.requestsFor(next).length, 1);
+    assert.ok(!app.lines.slice(lineFrom).some((line) => line.text.startsWith(`load: ${next}`)), 'the app loaded the frame\'s page');
+  });
+
+  test('location.reload() at a URL with a fragment reloads the document, and adds no history entry', async () => {
+    const deep = `https://${SITE}/held/orders/17?tab=2`;
+    network.route(deep, {
+      body: page({ script: `report('order', { length: history.length, reloaded: performance.getEntriesByType('navigation')[0].type });
+        if (sessionStorage.getItem('reloaded') === null) { sessionStorage.setItem('reloaded', '1'); setTimeout(() => location.reload(), 300); }` }),
+    });
+    const since = performance.now();
+    network.drive(`${deep}#notes`);
+    const first = await network.waitForReport('order', LOAD_TIMEOUT, since);
+    const second = await network.waitForReport('order', LOAD_TIMEOUT, first.time + 1);
+    assert.equal(network.requestsFor(deep).length, 2, 'the document was asked for again');
+    assert.deepEqual(second.data, { length: (first.data as { length: number }).length, reloaded: 'reload' });
+  });
+
+  test("a sandboxed cross-site frame's data: and blob: downloads are dropped: no load, the page stays", async () => {
+    const frame = `https://${OTHER}/held/downloads`;
+    network.route(frame, {
+      body: page({
+        drive: false,
+        body: `<a id="data" download="x.html" href="data:text/html,<h1>not the app</h1>">data</a><a id="blob" download="y.html">blob</a>`,
+        script: `document.getElementById('blob').href = URL.createObjectURL(new Blob(['<h1>not the app</h1>'], { type: 'text/html' }));
+          setTimeout(() => document.getElementById('data').click(), 200); setTimeout(() => document.getElementById('blob').click(), 600); report('downloads');`,
+      }),
+    });
+    const lineFrom = app.lines.length;
+    const since = await launch.open(
+      '/held/with-downloads',
+      { body: `<iframe sandbox="allow-scripts allow-downloads" src="${frame}"></iframe>`, script: `report('host-page'); setTimeout(() => report('host-still', location.href), 2000)` },
+      'host-page',
+    );
+    assert.equal((await network.waitForReport('host-still', LOAD_TIMEOUT, since)).data, `https://${SITE}/held/with-downloads`);
+    const loads = app.lines.slice(lineFrom).filter((line) => line.text.startsWith('load: ')).map((line) => line.text);
+    assert.deepEqual(loads, [`load: https://${SITE}/held/with-downloads`]);
+  });
+});
