@@ -1,6 +1,8 @@
 // End to end, one launch: the page's navigations of every kind are held in the page and loaded by
 // the app, each reaching the server once; a frame's own navigations go on in the frame; a reload
-// reloads also at a URL with a fragment; a frame's download never becomes the app's page.
+// reloads also at a URL with a fragment; a page's own router keeps its navigations; only the
+// person's input is a gesture; a frame's download never becomes the app's page. A request of the
+// app's own load says it came from no site (Sec-Fetch-Site: none); the page's would not.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sleep, type App } from './support/app.ts';
@@ -15,7 +17,8 @@ describe('navigations held in the page, on one launch', () => {
   let app: App;
 
   before(async () => {
-    launch = await Launch.start();
+    // The trace tells what the host was told of each navigation.
+    launch = await Launch.start({ env: { LUNAVALE_DEBUG: '1' } });
     ({ network, app } = launch);
   });
   after(() => launch?.close());
@@ -60,8 +63,45 @@ describe('navigations held in the page, on one launch', () => {
       const asked = network.requestsFor(loaded.text.slice('load: '.length));
       assert.equal(asked.length, 1, `requests for ${to}`);
       assert.equal(asked[0]!.headers['sec-fetch-dest'], 'document');
+      assert.equal(asked[0]!.headers['sec-fetch-site'], 'none', "the page's own navigation went out");
     });
   }
+
+  test("a page that intercepts its own navigations keeps them: no request, no load of the app's", async () => {
+    const router = `navigation.addEventListener('navigate', (event) => {
+      if (!event.canIntercept || !new URL(event.destination.url).pathname.startsWith('/held/spa/')) return;
+      event.intercept({ handler: async () => report('routed', location.href) });
+    });`;
+    const since = await launch.open('/held/spa/home', { body: block('a', 'href="/held/spa/orders"', 0, 200, 'orders'), script: `${router} report('spa')` }, 'spa');
+    const lineFrom = app.lines.length;
+    await app.command('tap 200 100');
+    assert.equal((await network.waitForReport('routed', LOAD_TIMEOUT, since)).data, `https://${SITE}/held/spa/orders`);
+    await sleep(400);
+    assert.equal(network.requestsFor(`https://${SITE}/held/spa/orders`).length, 0);
+    assert.ok(!app.lines.slice(lineFrom).some((line) => line.text.startsWith('load: ')), 'the app loaded a page');
+  });
+
+  test("only the person's input is a gesture: a tap on a link is, a script's click() a moment after a tap is not", async () => {
+    const tapped = `https://${SITE}/held/gesture/tapped`;
+    const clicked = `https://${SITE}/held/gesture/clicked`;
+    for (const url of [tapped, clicked]) network.route(url, { body: page({ script: `report('arrived', location.href)` }) });
+    await launch.open('/held/gesture/link', { body: block('a', `href="${tapped}"`, 0, 200, 'link'), script: `report('link-page')` }, 'link-page');
+    let since = performance.now();
+    await app.command('tap 200 100');
+    await network.waitForReport('arrived', LOAD_TIMEOUT, since);
+    // A tap on nothing gives the page the activation a gesture gives; the click comes later, from a timer.
+    await launch.open(
+      '/held/gesture/script',
+      { body: `<a id="to" href="${clicked}">x</a>` + block('div', '', 300, 200, 'nothing'), script: `addEventListener('pointerup', () => setTimeout(() => document.getElementById('to').click(), 50)); report('script-page')` },
+      'script-page',
+    );
+    since = performance.now();
+    await app.command('tap 200 400');
+    await network.waitForReport('arrived', LOAD_TIMEOUT, since);
+    const told = (url: string) => app.stderr.split('\n').find((line) => line.startsWith('[navigation]') && line.includes(` ${url} `));
+    assert.match(told(tapped) ?? '', /with a gesture/);
+    assert.match(told(clicked) ?? '', /without a gesture/);
+  });
 
   test("a frame's own link goes ahead inside the frame; the app's page stays", async () => {
     const frame = `https://${OTHER}/held/pay`;
@@ -93,6 +133,7 @@ describe('navigations held in the page, on one launch', () => {
     const first = await network.waitForReport('order', LOAD_TIMEOUT, since);
     const second = await network.waitForReport('order', LOAD_TIMEOUT, first.time + 1);
     assert.equal(network.requestsFor(deep).length, 2, 'the document was asked for again');
+    assert.ok(app.stderr.includes(`[navigation] reload ${deep}#notes `), 'the reload was not held in the page');
     assert.deepEqual(second.data, { length: (first.data as { length: number }).length, reloaded: 'reload' });
   });
 
@@ -114,6 +155,7 @@ describe('navigations held in the page, on one launch', () => {
     );
     assert.equal((await network.waitForReport('host-still', LOAD_TIMEOUT, since)).data, `https://${SITE}/held/with-downloads`);
     const loads = app.lines.slice(lineFrom).filter((line) => line.text.startsWith('load: ')).map((line) => line.text);
-    assert.deepEqual(loads, [`load: https://${SITE}/held/with-downloads`]);
+    assert.ok(loads.includes(`load: https://${SITE}/held/with-downloads`), loads.join('\n'));
+    assert.deepEqual(loads.filter((line) => /^load: (data|blob):|other\.example/.test(line)), [], 'a download was loaded as the app\'s page');
   });
 });

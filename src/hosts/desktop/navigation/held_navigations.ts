@@ -79,7 +79,7 @@ export class HeldNavigations {
       offerable: target !== undefined && target.client.handles('shouldOverrideUrlLoading'),
       stopsAtOnce: target !== undefined && this.ctx.surface.synchronousOverride.get(target.client) === true,
     });
-    trace('navigation', navigation.kind, navigation.url, decided);
+    trace('navigation', navigation.kind, navigation.url, navigation.gesture ? 'with a gesture' : 'without a gesture', decided);
     const referer = refererFor(navigation.referrer, navigation.url, navigation.policy);
     const headers = navigationHeaders(navigation.url, this.identity, referer);
     if (decided.offer) {

@@ -3,7 +3,11 @@
 // the top frame's own are cancelled and reported, so that nothing reaches the server until the
 // app has decided and the host loads it. A frame's own navigations are reported and go ahead.
 // Same-document moves, downloads, history, POST forms and the engine's internal schemes are left
-// as they are (a POST form is told, so that a reload of its result can be asked about).
+// as they are (a POST form is told, so that a reload of its result can be asked about), and so is
+// a navigation the page intercepts itself (a single-page app's router): the host's listener is
+// kept after the page's, and tells an interception by the one answer of the event that differs
+// (scroll() before an intercept() is refused as "intercept() must be called"; after one, as
+// "not before commit").
 //
 // A cross-site frame's link to the top is told to no listener of the top's: the frame's world
 // holds that one itself, bubbling on its window after the page's own handlers.
@@ -39,8 +43,19 @@ export const NAVIGATION_HOLD_SCRIPT = `
     type: 'navigation', url, kind, held, forTop, gesture: gesture(), referrer: document.URL, policy: policyOf(source),
   }));
   const isTop = window === window.top;
+  const intercepted = (event) => {
+    if (!event.canIntercept) return false;
+    try {
+      event.scroll();
+    } catch (error) {
+      return !String(error && error.message).includes('intercept() must be called');
+    }
+    return true;
+  };
   const hold = (event) => {
+    last();
     if (event.defaultPrevented || event.destination.sameDocument || event.downloadRequest !== null) return;
+    if (intercepted(event)) return;
     if (event.navigationType === 'traverse') return;
     const url = event.destination.url;
     if (event.formData !== null) {
@@ -56,12 +71,13 @@ export const NAVIGATION_HOLD_SCRIPT = `
     event.preventDefault();
     tell(url, event.navigationType, true, true, event.sourceElement);
   };
-  navigation.addEventListener('navigate', hold);
-  // Kept after the page's own listeners, so that a page that cancels a navigation keeps it so.
-  const last = () => {
+  // Kept after the page's own listeners (those added so far; at each event too, for the next), so
+  // that a page that cancels or intercepts a navigation keeps it so.
+  function last() {
     navigation.removeEventListener('navigate', hold);
     navigation.addEventListener('navigate', hold);
-  };
+  }
+  navigation.addEventListener('navigate', hold);
   document.addEventListener('DOMContentLoaded', last);
   addEventListener('load', last);
   if (!isTop) {
