@@ -72,13 +72,16 @@ describe('navigations held in the page, on one launch', () => {
       if (!event.canIntercept || !new URL(event.destination.url).pathname.startsWith('/held/spa/')) return;
       event.intercept({ handler: async () => report('routed', location.href) });
     });`;
+    const home = `https://${SITE}/held/spa/home`;
+    const opened = app.lines.length;
     const since = await launch.open('/held/spa/home', { body: block('a', 'href="/held/spa/orders"', 0, 200, 'orders'), script: `${router} report('spa')` }, 'spa');
+    await app.waitForLoad(home, LOAD_TIMEOUT, opened);
     const lineFrom = app.lines.length;
     await app.command('tap 200 100');
     assert.equal((await network.waitForReport('routed', LOAD_TIMEOUT, since)).data, `https://${SITE}/held/spa/orders`);
     await sleep(400);
     assert.equal(network.requestsFor(`https://${SITE}/held/spa/orders`).length, 0);
-    assert.ok(!app.lines.slice(lineFrom).some((line) => line.text.startsWith('load: ')), 'the app loaded a page');
+    assert.deepEqual(app.lines.slice(lineFrom).filter((line) => line.text.startsWith('load: ')).map((line) => line.text), [], 'the app loaded a page');
   });
 
   test("only the person's input is a gesture: a tap on a link is, a script's click() a moment after a tap is not", async () => {
