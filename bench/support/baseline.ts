@@ -63,7 +63,7 @@ async function main(): Promise<void> {
   const options = parse(process.argv.slice(2));
   // The host's profile, in the data folder of the benchmark's launch.
   const profile = await openWebViewFolder();
-  const browser = await Browser.launch({ executable: findBrowser(undefined), headless: true, browserArgs: options.browserArgs, profile, refuseAuthentication: false });
+  const browser = await Browser.launch({ executable: findBrowser(undefined), headless: true, browserArgs: options.browserArgs, profile, appExtension: false });
   const exit = async (code: number) => {
     await browser.close();
     process.exit(code);

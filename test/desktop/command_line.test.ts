@@ -137,22 +137,22 @@ describe('finding and starting Chromium', () => {
   });
 
   test('passes only its own flags: a pipe, never a port; the window or headless; the arguments last', () => {
-    const headless = browserFlags('/tmp/p', { headless: true, browserArgs: ['--x=1'], refuseAuthentication: true });
+    const headless = browserFlags('/tmp/p', { headless: true, browserArgs: ['--x=1'], appExtension: true });
     assert.ok(headless.includes('--remote-debugging-pipe'));
     assert.ok(!headless.some((flag) => flag.startsWith('--remote-debugging-port')));
     assert.ok(headless.includes('--user-data-dir=/tmp/p') && headless.includes('--headless'));
     assert.deepEqual(headless.slice(-2), ['--x=1', 'about:blank']);
-    const windowed = browserFlags('/tmp/p', { headless: false, browserArgs: [], refuseAuthentication: true });
+    const windowed = browserFlags('/tmp/p', { headless: false, browserArgs: [], appExtension: true });
     assert.ok(!windowed.includes('--headless'));
     assert.ok(windowed.some((flag) => flag.startsWith('--app=data:text/html,')));
     assert.ok(windowed.includes('--window-size=412,915'));
     // The sandbox is given up only where Chromium refuses to run with it.
     assert.equal(windowed.includes('--no-sandbox'), process.getuid?.() === 0);
     // Chromium loads the app's own extensions and no other; it reloads no error page by itself.
-    assert.ok(headless.includes('--disable-extensions-except=/tmp/p/Authentication'), headless.join(' '));
-    assert.ok(windowed.includes('--disable-extensions-except=/tmp/p/Window Theme/browser,/tmp/p/Authentication'), windowed.join(' '));
+    assert.ok(headless.includes('--disable-extensions-except=/tmp/p/App Extension'), headless.join(' '));
+    assert.ok(windowed.includes('--disable-extensions-except=/tmp/p/Window Theme/browser,/tmp/p/App Extension'), windowed.join(' '));
     assert.ok(headless.includes('--disable-auto-reload') && windowed.includes('--disable-auto-reload'));
-    assert.ok(browserFlags('/tmp/p', { headless: true, browserArgs: [], refuseAuthentication: false }).includes('--disable-extensions'));
+    assert.ok(browserFlags('/tmp/p', { headless: true, browserArgs: [], appExtension: false }).includes('--disable-extensions'));
     // An automation library's defaults change behaviour; none of them is passed.
     for (const flag of ['--disable-popup-blocking', '--enable-automation', '--disable-prompt-on-repost']) {
       assert.ok(!headless.includes(flag) && !windowed.includes(flag), flag);

@@ -177,6 +177,8 @@ describe('failed loads, as the web view\'s error events', () => {
     await fake.core.load('https://lunavale.example/superseded', {});
     // Told by the load itself; the log's line of it is not told twice.
     fake.window.emit('Log.entryAdded', logged('Failed to load resource: net::ERR_CONNECTION_REFUSED', NEXT, 'failed-load'));
+    // Its error page, which stands for the URL that failed (a redirect's last hop), comes after it.
+    fake.window.emit('Page.frameNavigated', frameNavigated('chrome-error://chromewebdata/', 'failed-load', `${NEXT}/last-hop`));
     await fake.settle();
     const events = fake.app.calls
       .filter((call) => call.event !== 'onPageStarted')
@@ -189,7 +191,7 @@ describe('failed loads, as the web view\'s error events', () => {
       ['onReceivedError', 'https://gone.example/a.png', false, 'net::ERR_NAME_NOT_RESOLVED'],
       ['onReceivedHttpError', 'https://lunavale.example/', true, 404],
       ['onReceivedHttpError', 'https://lunavale.example/a.js', false, 500],
-      ['onReceivedError', NEXT, true, 'net::ERR_CONNECTION_REFUSED'],
+      ['onReceivedError', `${NEXT}/last-hop`, true, 'net::ERR_CONNECTION_REFUSED'],
     ]);
   });
 });

@@ -90,7 +90,7 @@ async function start(): Promise<void> {
     }
     throw error;
   });
-  browser = await Browser.launch({ executable, headless, browserArgs: options.browserArgs, profile, refuseAuthentication: true });
+  browser = await Browser.launch({ executable, headless, browserArgs: options.browserArgs, profile, appExtension: true });
   // A windowed Chromium that ends in good order by itself had its window closed: the app is left.
   browser.whenGoneUnexpectedly((failure) => void end(failure === undefined ? 0 : 1, failure));
   const { runSession } = await session;
@@ -116,7 +116,7 @@ async function startReport(options: ReportOptions): Promise<void> {
   await prepareProfile(data);
   const run = import('./report/run.ts');
   run.catch(() => {});
-  browser = await Browser.launch({ executable, headless: true, browserArgs: options.browserArgs, profile: data });
+  browser = await Browser.launch({ executable, headless: true, browserArgs: options.browserArgs, profile: data, appExtension: true });
   browser.whenGoneUnexpectedly((failure) => void end(1, failure));
   const { runReport } = await run;
   report = { requested: false };

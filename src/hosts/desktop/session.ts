@@ -11,7 +11,7 @@ import { Downloads, Drawing, Emulation, FullScreen, Input, PAGE_WORLD_SCRIPT, Se
 import { Status } from './surface/status.ts';
 import { Surface, type HostContext } from './surface/context.ts';
 import { EventQueue } from './surface/deliver.ts';
-import { answerAuthentication } from './browser/auth_extension.ts';
+import { listenToAppExtension } from './browser/app_extension.ts';
 import { IsolatedWorld } from './browser/isolated_world.ts';
 import type { Browser } from './browser/launch.ts';
 import { webViewFolder } from './browser/data_folder.ts';
@@ -89,8 +89,12 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
   const topFrame = new TopFrame(targets);
   const navigations = buildNavigationCore(ctx, topFrame, world, identity);
   const emulation = new Emulation(targets, product);
-  const security = new Security(ctx, navigations, (handler) => answerAuthentication(connection, browser.profile, handler));
-  new Downloads(ctx, () => identity.userAgent, (frameId) => topFrame.is(frameId));
+  const security = new Security(ctx, navigations);
+  const downloads = new Downloads(ctx, () => identity.userAgent, (frameId) => topFrame.is(frameId));
+  listenToAppExtension(connection, browser.profile, {
+    authentication: (challenge, answer) => security.authRequired(challenge, answer),
+    response: (facts) => downloads.responded(facts),
+  });
   const fullScreen = new FullScreen(ctx, world, topFrame);
   world.addScript(PAGE_WORLD_SCRIPT, 'page');
   refusePermissions(connection, targets);

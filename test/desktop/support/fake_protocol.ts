@@ -155,9 +155,13 @@ export function frameRequestedNavigation(url: string, reason: Protocol.Page.Clie
   return { frameId, reason, url, disposition: 'currentTab' };
 }
 
-export function frameNavigated(url: string, loaderId = 'loader'): Protocol.Page.FrameNavigatedEvent {
+/** A commit of the top frame; with `unreachableUrl`, of the error page that stands for it. */
+export function frameNavigated(url: string, loaderId = 'loader', unreachableUrl?: string): Protocol.Page.FrameNavigatedEvent {
   return {
-    frame: { id: MAIN_FRAME, loaderId, url, domainAndRegistry: '', securityOrigin: url, mimeType: 'text/html', secureContextType: 'Secure', crossOriginIsolatedContextType: 'NotIsolated', gatedAPIFeatures: [] },
+    frame: {
+      id: MAIN_FRAME, loaderId, url, domainAndRegistry: '', securityOrigin: url, mimeType: 'text/html', secureContextType: 'Secure',
+      crossOriginIsolatedContextType: 'NotIsolated', gatedAPIFeatures: [], ...(unreachableUrl !== undefined ? { unreachableUrl } : {}),
+    },
     type: 'Navigation',
   };
 }

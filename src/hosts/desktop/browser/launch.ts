@@ -20,7 +20,7 @@ import { ABSENT_FEATURES, ABSENT_INTERFACES } from './refused_features.ts';
 import { removeSingletonLeftovers } from './singleton_leftovers.ts';
 import { trace } from '../common/trace.ts';
 import { FIRST_DOCUMENT, browserThemeFolder, writeWindowTheme } from './window_theme.ts';
-import { authExtensionFolder, writeAuthExtension } from './auth_extension.ts';
+import { appExtensionFolder, writeAppExtension } from './app_extension.ts';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -69,12 +69,12 @@ export interface LaunchOptions {
   readonly browserArgs: readonly string[];
   /** The profile folder, which the caller holds the lock of and prepared. */
   readonly profile: string;
-  /** Authentication challenges go to the host's extension (the app's web view), or to Chromium's own prompt (plain Chromium). */
-  readonly refuseAuthentication: boolean;
+  /** The app's extension is loaded (the app's web view), or none (plain Chromium). */
+  readonly appExtension: boolean;
 }
 
 /** The flags the host means, and nothing else: no automation library's defaults. */
-export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, 'headless' | 'browserArgs' | 'refuseAuthentication'>): string[] {
+export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, 'headless' | 'browserArgs' | 'appExtension'>): string[] {
   const flags = [
     '--remote-debugging-pipe',
     `--user-data-dir=${userDataDir}`,
@@ -111,8 +111,8 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
   if (process.getuid?.() === 0) flags.push('--no-sandbox', '--test-type');
   // A phone's web view runs no extensions. Debian's launcher loads every one installed under
   // /usr/share/chromium/extensions, whose scripts would run in the site's pages; Chromium loads
-  // only the app's own: its answer to authentication challenges, and a window's browser theme.
-  const own = options.refuseAuthentication ? [authExtensionFolder(userDataDir)] : [];
+  // only the app's own (app_extension.ts), and a window's browser theme.
+  const own = options.appExtension ? [appExtensionFolder(userDataDir)] : [];
   if (options.headless) flags.push('--headless', own.length > 0 ? `--disable-extensions-except=${own.join(',')}` : '--disable-extensions');
   else {
     // Chromium opens no app window for about:blank, only a browser tab: the app window starts
@@ -171,7 +171,7 @@ export class Browser {
 
   static async launch(options: LaunchOptions): Promise<Browser> {
     const flags = browserFlags(options.profile, options);
-    if (options.refuseAuthentication) writeAuthExtension(options.profile);
+    if (options.appExtension) writeAppExtension(options.profile);
     trace('launch', options.executable, flags.join(' '));
     // fds 3 and 4 are the debugging pipe: Chromium reads commands on 3 and writes on 4.
     // A process group of its own: Ctrl-C in the terminal reaches the host, which ends Chromium

@@ -46,7 +46,7 @@ export function buildNavigationCore(ctx: HostContext, topFrame: TopFrame, world:
   const requests = new SingleRequests();
   const hostDocuments = new HostDocuments(ctx.targets, requests);
   const mainFrame = new MainFrame(ctx, hostDocuments, topFrame);
-  const requestEvents = new RequestEvents(ctx, mainFrame);
+  const requestEvents = new RequestEvents(ctx, mainFrame, topFrame);
   const hostLoads = new HostLoads({
     window: () => mainFrame.window,
     identity,

@@ -1,7 +1,9 @@
 // Requests that failed, as the web view's events: an HTTP error response, a request that failed.
 // No domain that follows every request is on (each slows the page's requests); Chromium's log of
 // failed loads tells of subresources and the top document's HTTP errors, by request id (a
-// document's is its loader id), and the host's own loads tell of their failures themselves.
+// document's is its loader id), and the host's own loads tell of their failures themselves. Such a
+// failure is told before its error page commits, and is reported for the URL that page stands for
+// (a redirect's last hop), which only that commit tells: it waits for it, in its place.
 
 import type { Protocol } from 'devtools-protocol';
 import { WebViewClient, type WebResourceRequest } from '../../../android/index.ts';
@@ -12,6 +14,7 @@ import { raiseClientEvent } from '../surface/raise.ts';
 import { offeredRequest, webViewErrorCode } from './requests.ts';
 import { schemeOf } from './schemes.ts';
 import type { AttachedSession } from '../browser/targets.ts';
+import type { TopFrame } from '../browser/top_frame.ts';
 
 /** Told of each failed request before the web view's error event is raised. */
 export type LoadFailedListener = (request: WebResourceRequest, errorText: string) => void;
@@ -20,15 +23,28 @@ const FAILED = /^Failed to load resource: (net::ERR_[A-Z_]+)/;
 const HTTP_ERROR = /^Failed to load resource: the server responded with a status of (\d+) \((.*)\)/;
 /** Loads of the host's own whose failure they told themselves, by loader id; a few are enough. */
 const MOST_FAILED_LOADS = 20;
+/** How long a failed load's error page is waited for; a load that shows none is reported as asked. */
+const ERROR_PAGE_WAIT_MS = 1000;
 
 export class RequestEvents {
   private readonly loadFailedListeners: LoadFailedListener[] = [];
   private readonly toldFailed: string[] = [];
+  /** Failed loads waiting for their error page, by loader id. */
+  private readonly awaitingErrorPage = new Map<string, (failedUrl: string | undefined) => void>();
 
   constructor(
     private readonly ctx: HostContext,
     private readonly mainFrame: MainFrame,
-  ) {}
+    topFrame: TopFrame,
+  ) {
+    topFrame.listen({
+      committed: (frame) => {
+        const waiting = this.awaitingErrorPage.get(frame.loaderId);
+        this.awaitingErrorPage.delete(frame.loaderId);
+        waiting?.(frame.unreachableUrl);
+      },
+    });
+  }
 
   setUp({ session, kind }: AttachedSession): Disposer | undefined {
     if (kind === 'worker') return undefined;
@@ -51,7 +67,24 @@ export class RequestEvents {
     if (errorText === 'net::ERR_ABORTED') return;
     this.toldFailed.push(loaderId);
     if (this.toldFailed.length > MOST_FAILED_LOADS) this.toldFailed.shift();
-    this.failed(offeredRequest(url, true), errorText);
+    const errorPage = new Promise<string | undefined>((resolve) => {
+      this.awaitingErrorPage.set(loaderId, resolve);
+      setTimeout(() => {
+        if (this.awaitingErrorPage.get(loaderId) !== resolve) return;
+        this.awaitingErrorPage.delete(loaderId);
+        resolve(undefined);
+      }, ERROR_PAGE_WAIT_MS);
+    });
+    this.ctx.queue.deliverWhenReady(
+      errorPage.then((failedUrl) => {
+        const request = offeredRequest(failedUrl ?? url, true);
+        for (const listener of this.loadFailedListeners) listener(request, errorText);
+        const target = this.ctx.surface.client();
+        if (target === undefined || !target.client.handles('onReceivedError')) return undefined;
+        const error = { errorCode: webViewErrorCode(errorText), description: errorText };
+        return () => target.client.onReceivedError(target.view, request, error);
+      }),
+    );
   }
 
   private logged(entry: Protocol.Log.LogEntry): void {

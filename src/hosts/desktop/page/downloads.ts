@@ -1,18 +1,27 @@
 // Downloads: Chromium is told to deny every download (nothing is saved, no directory is
 // written) and to report it; each report of the top frame's download of a web page becomes
-// `DownloadListener.onDownloadStart`. A download of a `data:`, `blob:` or `filesystem:` URL has
-// nothing to load anew and is dropped, and so is a frame's: a frame never replaces the app's page.
-// Every download is reported, including the one that the app's own load of a reported URL makes:
-// telling that echo apart is the app's business, as on the phone. No domain that follows the
-// page's requests is on, so the response's MIME type, length and disposition are not known: the
-// listener gets none, as for a download whose response gives none.
+// `DownloadListener.onDownloadStart`, with the MIME type, length and disposition of the response
+// that started it, which the app's extension tells (a response's facts may come a moment after the
+// download's report: it waits for them, in its place). A download of a `data:`, `blob:` or
+// `filesystem:` URL has nothing to load anew and is dropped, and so is a frame's: a frame never
+// replaces the app's page. Every download is reported, including the one that the app's own load
+// of a reported URL makes: telling that echo apart is the app's business, as on the phone.
 
+import type { ResponseFacts } from '../browser/app_extension.ts';
+import { settledWithin } from '../common/bounded.ts';
 import type { HostContext } from '../surface/context.ts';
 import { listen } from '../common/listen.ts';
 import { isLoadable } from '../navigation/schemes.ts';
-import { raiseDownloadStart } from '../surface/raise.ts';
+
+/** Responses are let go once a few are known: a download's are asked for at once. */
+const MOST_RESPONSES = 100;
+/** How long a download waits for its response's facts. */
+const FACTS_WAIT_MS = 500;
 
 export class Downloads {
+  private readonly responses = new Map<string, ResponseFacts>();
+  private readonly waiting = new Map<string, (() => void)[]>();
+
   constructor(
     private readonly ctx: HostContext,
     private readonly userAgent: () => string,
@@ -22,9 +31,34 @@ export class Downloads {
     listen(ctx.connection, 'Browser.downloadWillBegin', (event) => this.willBegin(event.url, event.frameId));
   }
 
+  /** A response that is no page to show, as the app's extension tells it. */
+  responded(facts: ResponseFacts): void {
+    this.responses.delete(facts.url);
+    this.responses.set(facts.url, facts);
+    if (this.responses.size > MOST_RESPONSES) this.responses.delete(this.responses.keys().next().value!);
+    const waiting = this.waiting.get(facts.url) ?? [];
+    this.waiting.delete(facts.url);
+    for (const wake of waiting) wake();
+  }
+
   private willBegin(url: string, frameId: string): void {
     if (!isLoadable(url) || !this.isTopFrame(frameId)) return;
+    const listener = this.ctx.surface.downloadListener;
+    if (this.ctx.surface.view === undefined || listener === undefined) return;
     const userAgent = this.userAgent();
-    raiseDownloadStart(this.ctx, (listener) => listener.onDownloadStart(url, userAgent, '', '', -1));
+    this.ctx.queue.deliverWhenReady(
+      this.factsOf(url).then((facts) => () =>
+        listener.onDownloadStart(url, userAgent, facts?.contentDisposition ?? '', facts?.mimeType ?? '', facts?.contentLength ?? -1),
+      ),
+    );
+  }
+
+  private async factsOf(url: string): Promise<ResponseFacts | undefined> {
+    if (!this.responses.has(url)) {
+      const told = new Promise<void>((resolve) => this.waiting.set(url, [...(this.waiting.get(url) ?? []), resolve]));
+      await settledWithin(told, FACTS_WAIT_MS);
+      this.waiting.delete(url);
+    }
+    return this.responses.get(url);
   }
 }

@@ -7,7 +7,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { WebResourceRequest } from '../../../android/index.ts';
 import type { CDPSession } from 'puppeteer-core';
-import type { AuthenticationAnswer, AuthenticationChallenge, AuthenticationHandler } from '../browser/auth_extension.ts';
+import type { AuthenticationAnswer, AuthenticationChallenge } from '../browser/app_extension.ts';
 import { clientCertRequest, httpAuthHandler, refusingOnFailure, sslErrorHandler } from '../surface/answers.ts';
 import type { HostContext } from '../surface/context.ts';
 import { listen, type Disposer } from '../common/listen.ts';
@@ -22,10 +22,8 @@ export class Security {
   constructor(
     private readonly ctx: HostContext,
     navigations: Pick<NavigationCore, 'onLoadFailed'>,
-    authentication: (handler: AuthenticationHandler) => void,
   ) {
     navigations.onLoadFailed((request, errorText) => this.loadingFailed(request, errorText));
-    authentication((challenge, answer) => this.authRequired(challenge, answer));
   }
 
   setUp({ session, kind }: AttachedSession): Disposer | undefined {
@@ -38,7 +36,8 @@ export class Security {
     return disposer;
   }
 
-  private authRequired(challenge: AuthenticationChallenge, given: (answer: AuthenticationAnswer) => void): void {
+  /** A challenge the app's extension tells of, answered through `given` once. */
+  authRequired(challenge: AuthenticationChallenge, given: (answer: AuthenticationAnswer) => void): void {
     const cancel = async (): Promise<void> => given({ cancel: true });
     const handler = httpAuthHandler(cancel, async (username, password) => given({ username, password }));
     const host = challenge.host !== '' ? challenge.host : hostOf(challenge.url) ?? '';

@@ -1,10 +1,9 @@
-// Raising an event of the app's client, chrome client or download listener: on the UI thread, in
+// Raising an event of the app's client or chrome client: on the UI thread, in
 // order, and only when the app has that client and handles the event. Each returns whether the
 // event was raised, so that a caller can give the web view's default answer itself otherwise.
 
 import type {
   ChromeHook,
-  DownloadListener,
   WebChromeClient,
   WebView,
   WebViewClient,
@@ -31,12 +30,5 @@ export function raiseChromeHook(
   const target = ctx.surface.chrome();
   if (target === undefined || !target.chrome.handles(hook)) return false;
   ctx.queue.deliver(() => raise(target.chrome, target.view));
-  return true;
-}
-
-export function raiseDownloadStart(ctx: HostContext, raise: (listener: DownloadListener) => Promise<unknown>): boolean {
-  const listener = ctx.surface.downloadListener;
-  if (ctx.surface.view === undefined || listener === undefined) return false;
-  ctx.queue.deliver(() => raise(listener));
   return true;
 }

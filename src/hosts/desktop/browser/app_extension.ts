@@ -1,8 +1,10 @@
-// Authentication challenges without pausing any request: a small extension of the app's own asks
-// the host about each one (`webRequestAuthProvider`, answered asynchronously), and refuses it by
-// itself whenever the host cannot be asked. Its worker reports over a binding of the host's, and
-// the host answers by calling into the worker. Chromium loads it from the profile, as the window's
-// theme; it does nothing else.
+// A small extension of the app's own, for what the protocol tells only while it pauses or follows
+// every request: it asks the host about each authentication challenge (`webRequestAuthProvider`,
+// answered asynchronously; refused by the extension itself whenever the host cannot be asked),
+// and tells the host the type, length and disposition of a document response that is no page (a
+// download's, which the download listener is given), looking at nothing else. Its worker reports
+// over a binding of the host's, and the host answers by calling into the worker. Chromium loads it
+// from the profile, as the window's theme.
 
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -13,9 +15,9 @@ import { fireAndForget } from './protocol.ts';
 import { trace } from '../common/trace.ts';
 
 /** In the profile, not the site's data: removed with the rest of the browser's state. */
-const FOLDER = 'Authentication';
-const WORKER = 'refuse.js';
-const BINDING = 'lunavaleAuthentication';
+const FOLDER = 'App Extension';
+const WORKER = 'worker.js';
+const BINDING = 'lunavaleExtension';
 
 const WORKER_SOURCE = `
 const waiting = new Map();
@@ -26,15 +28,28 @@ globalThis.lunavaleAnswer = (id, answer) => {
   callback?.(answer);
 };
 chrome.webRequest.onAuthRequired.addListener((details, callback) => {
-  const ask = globalThis[${JSON.stringify(BINDING)}];
-  if (typeof ask !== 'function') {
+  const tell = globalThis[${JSON.stringify(BINDING)}];
+  if (typeof tell !== 'function') {
     callback({ cancel: true });
     return;
   }
   const id = ++last;
   waiting.set(id, callback);
-  ask(JSON.stringify({ id, url: details.url, host: details.challenger.host, realm: details.realm, isProxy: details.isProxy }));
+  tell(JSON.stringify({ type: 'authentication', id, url: details.url, host: details.challenger.host, realm: details.realm, isProxy: details.isProxy }));
 }, { urls: ['<all_urls>'] }, ['asyncBlocking']);
+chrome.webRequest.onHeadersReceived.addListener((details) => {
+  const tell = globalThis[${JSON.stringify(BINDING)}];
+  if (typeof tell !== 'function') return;
+  const header = (name) => (details.responseHeaders || []).find((h) => h.name.toLowerCase() === name)?.value ?? '';
+  const contentType = header('content-type');
+  const disposition = header('content-disposition');
+  if (disposition === '' && /^\\s*(text\\/html|application\\/xhtml\\+xml)\\b/i.test(contentType)) return;
+  const length = Number.parseInt(header('content-length'), 10);
+  tell(JSON.stringify({
+    type: 'response', url: details.url, mimeType: contentType.split(';')[0].trim().toLowerCase(),
+    contentLength: Number.isFinite(length) ? length : -1, contentDisposition: disposition,
+  }));
+}, { urls: ['<all_urls>'], types: ['main_frame', 'sub_frame', 'other'] }, ['responseHeaders']);
 `;
 
 export interface AuthenticationChallenge {
@@ -48,17 +63,30 @@ export type AuthenticationAnswer = { readonly cancel: true } | { readonly userna
 
 export type AuthenticationHandler = (challenge: AuthenticationChallenge, answer: (answer: AuthenticationAnswer) => void) => void;
 
-export function authExtensionFolder(profile: string): string {
+/** What a response that is no page to show said of itself. */
+export interface ResponseFacts {
+  readonly url: string;
+  readonly mimeType: string;
+  readonly contentLength: number;
+  readonly contentDisposition: string;
+}
+
+export interface ExtensionHandlers {
+  readonly authentication: AuthenticationHandler;
+  readonly response: (facts: ResponseFacts) => void;
+}
+
+export function appExtensionFolder(profile: string): string {
   return join(profile, FOLDER);
 }
 
 /** Writes the extension into the profile. */
-export function writeAuthExtension(profile: string): void {
-  const folder = authExtensionFolder(profile);
+export function writeAppExtension(profile: string): void {
+  const folder = appExtensionFolder(profile);
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   const manifest = {
     manifest_version: 3,
-    name: 'Lunavale authentication',
+    name: 'Lunavale',
     version: '1.0',
     permissions: ['webRequest', 'webRequestAuthProvider'],
     host_permissions: ['<all_urls>'],
@@ -75,11 +103,12 @@ export function unpackedExtensionId(folder: string): string {
 }
 
 /**
- * Attaches to the extension's worker whenever it runs, and hands each challenge to `handler`.
- * Until the first attach, and between a worker's restart and its attach, the worker refuses.
+ * Attaches to the extension's worker whenever it runs, and hands what it tells to `handlers`.
+ * Until the first attach, and between a worker's restart and its attach, the worker refuses every
+ * challenge.
  */
-export function answerAuthentication(connection: Connection, profile: string, handler: AuthenticationHandler): void {
-  const workerUrl = `chrome-extension://${unpackedExtensionId(authExtensionFolder(profile))}/${WORKER}`;
+export function listenToAppExtension(connection: Connection, profile: string, handlers: ExtensionHandlers): void {
+  const workerUrl = `chrome-extension://${unpackedExtensionId(appExtensionFolder(profile))}/${WORKER}`;
   const attached = new Set<string>();
   const attach = async (targetId: string): Promise<void> => {
     const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
@@ -87,8 +116,13 @@ export function answerAuthentication(connection: Connection, profile: string, ha
     if (session === null) return;
     listen(session, 'Runtime.bindingCalled', (event) => {
       if (event.name !== BINDING) return;
-      const challenge = JSON.parse(event.payload) as AuthenticationChallenge & { id: number };
-      handler(challenge, (answer) => {
+      const told = JSON.parse(event.payload) as ({ type: 'authentication'; id: number } & AuthenticationChallenge) | ({ type: 'response' } & ResponseFacts);
+      if (told.type === 'response') {
+        handlers.response(told);
+        return;
+      }
+      const challenge = told;
+      handlers.authentication(challenge, (answer) => {
         const given = 'cancel' in answer ? { cancel: true } : { authCredentials: { username: answer.username, password: answer.password } };
         fireAndForget(
           session.send('Runtime.evaluate', { expression: `lunavaleAnswer(${challenge.id}, ${JSON.stringify(given)})` }),
