@@ -148,7 +148,8 @@ describe("the app's own load", () => {
       // One paused while Fetch was being turned off goes as it is.
       { requestId: other.requestId },
     ]);
-    assert.equal(fake.window.sent.at(-1)?.method === 'Fetch.disable' || fake.window.commands('Fetch.disable').length === 1, true);
+    const fetchCommands = fake.window.sent.filter((sent) => sent.method.startsWith('Fetch.')).map((sent) => sent.method);
+    assert.deepEqual(fetchCommands, ['Fetch.enable', 'Fetch.continueRequest', 'Fetch.disable', 'Fetch.continueRequest'], 'Fetch off once the load went');
   });
 
   test('of a scheme the web view does not load reaches no navigation: the unsupported-scheme error instead', async () => {
@@ -243,9 +244,8 @@ describe("the host's own pages", () => {
     const drawn = requestPaused({ url: splash });
     fake.window.emit('Fetch.requestPaused', drawn);
     assert.deepEqual(fake.window.answersTo(drawn.requestId), ['Fetch.fulfillRequest']);
-    // Fetch is on only while the drawn page is awaited, for its URL alone.
-    assert.deepEqual(fake.window.sent.filter((sent) => sent.method.startsWith('Fetch.')).map((sent) => sent.method), ['Fetch.enable', 'Fetch.fulfillRequest', 'Fetch.disable']);
-    assert.deepEqual(fake.window.commands('Fetch.enable'), [{ patterns: [{ urlPattern: splash, resourceType: 'Document', requestStage: 'Request' }] }]);
+    // Fetch is on for the app's pages' origin alone.
+    assert.deepEqual(fake.window.commands('Fetch.enable'), [{ patterns: [{ urlPattern: `${HOST_DOCUMENT_ORIGIN}/*`, resourceType: 'Document', requestStage: 'Request' }] }]);
     history.commit(fake, splash, 'splash');
     set?.(history);
     history.commit(fake, 'https://lunavale.example/', 'site');
@@ -253,9 +253,10 @@ describe("the host's own pages", () => {
     return { fake, history, splash };
   }
 
-  test('are answered by the host while drawn, stopped afterwards, and dropped from the history once the site shows', async () => {
+  test('are answered by the host while drawn, dropped from the history once the site shows, and then let go: Fetch is off', async () => {
     const { fake, history, splash } = await siteAfterSplash();
     assert.deepEqual(history.entries, ['https://lunavale.example/']);
+    assert.equal(fake.window.sent.filter((sent) => sent.method.startsWith('Fetch.')).at(-1)?.method, 'Fetch.disable');
     fake.window.emit('Page.frameStartedNavigating', { frameId: MAIN_FRAME, url: splash, loaderId: 'back', navigationType: 'historyDifferentDocument' });
     fake.window.emit('Page.frameStartedNavigating', { frameId: MAIN_FRAME, url: 'https://lunavale.example/menu', loaderId: 'menu', navigationType: 'historyDifferentDocument' });
     assert.equal(fake.window.commands('Page.stopLoading').length, 1, "only the app's page is stopped");
@@ -264,8 +265,12 @@ describe("the host's own pages", () => {
     assert.deepEqual(fake.app.calls.map((call) => [call.event, call.args[0]]), [['onPageStarted', 'https://lunavale.example/']]);
   });
 
-  test("refused before the browser has the commit, they are dropped at the document's next lifecycle event", async () => {
-    const { fake, history } = await siteAfterSplash((history) => (history.behind = true));
+  test("refused before the browser has the commit, they are dropped at the document's next lifecycle event; a step back to one meanwhile is refused", async () => {
+    const { fake, history, splash } = await siteAfterSplash((history) => (history.behind = true));
+    const back = requestPaused({ url: splash });
+    fake.window.emit('Fetch.requestPaused', back);
+    assert.deepEqual(fake.window.answersTo(back.requestId), ['Fetch.failRequest']);
+    assert.equal(fake.window.commands('Fetch.disable').length, 0, 'let go before the entries were dropped');
     fake.window.emit('Page.lifecycleEvent', lifecycleEvent('splash', 'load'));
     await fake.settle();
     history.behind = false;

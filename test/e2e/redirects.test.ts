@@ -1,4 +1,4 @@
-// End to end: redirects end as in a browser. A chain of more than 20 redirects and a redirect loop
+// End to end: redirects end as in a browser. A chain of 50 redirects and a redirect loop
 // stop after at most 20 hops on the web view's too-many-redirects error page, each hop reaching the
 // server once. The error page ends what a test can drive, so each case has a launch of its own.
 import assert from 'node:assert/strict';
@@ -20,11 +20,11 @@ const hop = (name: string, i: number) => `https://${SITE}/redirect/${name}/${i}`
 
 const CASES: readonly { name: string; routes: (network: TestNetwork) => void; first: string; urls: (network: TestNetwork) => string[] }[] = [
   {
-    name: 'a chain of 30 redirects',
+    name: 'a chain of 50 redirects',
     first: hop('chain', 0),
     routes: (network) => {
-      for (let i = 0; i < 30; i++) network.route(hop('chain', i), { status: 302, headers: { location: `/redirect/chain/${i + 1}` } });
-      network.route(hop('chain', 30), { body: 'the end of the chain' });
+      for (let i = 0; i < 50; i++) network.route(hop('chain', i), { status: 302, headers: { location: `/redirect/chain/${i + 1}` } });
+      network.route(hop('chain', 50), { body: 'the end of the chain' });
     },
     urls: (network) => network.pageRequests().filter((r) => r.path.startsWith('/redirect/chain/')).map((r) => r.url),
   },

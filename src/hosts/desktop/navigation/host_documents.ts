@@ -1,8 +1,9 @@
 // The host's own documents: the looks it draws for the app (the splash, say) in the window, which
 // is also the web view. Each is served by the host under an origin of its own at the moment it is
-// drawn, and only then: a history entry that leads back to one is stopped (the page stays), and
+// drawn, and only then: a history entry that leads back to one is refused (the page stays), and
 // once the site's first document is shown, the entries before it are dropped, so that the site's
-// history holds the site's pages only.
+// history holds the site's pages only. The origin's requests are held from the first drawing
+// until the entries are dropped, and no longer: holding them slows every request of the page.
 
 import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'puppeteer-core';
@@ -43,9 +44,9 @@ export class HostDocuments {
 
   setUp({ session, kind }: AttachedSession): Disposer | undefined {
     if (kind !== 'window') return undefined;
-    // An entry of the host's pages left in the history (before the site's are dropped) is never
-    // shown again: its load is stopped as it starts. Its origin resolves nowhere, so whatever went
-    // out reached no server.
+    // An entry of the host's pages left in the history once its requests are let go (the site made
+    // entries of its own before they could be dropped) is not shown again either: its load is
+    // stopped as it starts. Its origin resolves nowhere, so whatever went out reached no server.
     return listen(session, 'Page.frameStartedNavigating', (event) => {
       if (event.frameId !== this.targets.window.targetId || !isHostDocument(event.url) || event.url === this.drawing?.url) return;
       trace('host documents', 'a history entry of the app\'s pages is not shown again');
@@ -57,23 +58,29 @@ export class HostDocuments {
   show(html: string): void {
     const { session } = this.targets.window;
     const url = `${HOST_DOCUMENT_ORIGIN}/${++this.drawn}`;
-    const drawing = { url, html };
-    this.drawing = drawing;
-    const answer = (requestSession: CDPSession, event: Protocol.Fetch.RequestPausedEvent): Promise<unknown> =>
-      requestSession.send('Fetch.fulfillRequest', {
-        requestId: event.requestId,
-        responseCode: 200,
-        // no-store: not kept for the back-forward cache either.
-        responseHeaders: [
-          { name: 'Content-Type', value: 'text/html; charset=utf-8' },
-          { name: 'Cache-Control', value: 'no-store' },
-        ],
-        body: Buffer.from(drawing.html).toString('base64'),
-      });
+    this.drawing = { url, html };
     fireAndForget(
-      this.requests.expect(url, answer).then(() => session.send('Page.navigate', { url })),
+      this.requests.hold(HOST_DOCUMENT_ORIGIN, (requestSession, event) => this.answer(requestSession, event)).then(() => session.send('Page.navigate', { url })),
       'drawing a page',
     );
+  }
+
+  /** The document being drawn, or a refusal for any other (a history entry): the page stays. */
+  private answer(session: CDPSession, event: Protocol.Fetch.RequestPausedEvent): Promise<unknown> {
+    const drawing = this.drawing;
+    if (drawing === undefined || event.request.url !== drawing.url) {
+      return session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+    }
+    return session.send('Fetch.fulfillRequest', {
+      requestId: event.requestId,
+      responseCode: 200,
+      // no-store: not kept for the back-forward cache either.
+      responseHeaders: [
+        { name: 'Content-Type', value: 'text/html; charset=utf-8' },
+        { name: 'Cache-Control', value: 'no-store' },
+      ],
+      body: Buffer.from(drawing.html).toString('base64'),
+    });
   }
 
   /** The window's top frame has a new document: `frame` as Chromium tells it. */
@@ -86,7 +93,10 @@ export class HostDocuments {
       this.shownBeforeSite = true;
       return;
     }
-    if (!this.shownBeforeSite) return;
+    if (!this.shownBeforeSite) {
+      this.requests.letGo(HOST_DOCUMENT_ORIGIN);
+      return;
+    }
     this.shownBeforeSite = false;
     this.dropEarlierEntries(session, frame.id, frame.loaderId);
   }
@@ -108,6 +118,7 @@ export class HostDocuments {
     let happened = false;
     const attempt = async (): Promise<void> => {
       if (!(await nothingToDrop(session))) await session.send('Page.resetNavigationHistory');
+      this.requests.letGo(HOST_DOCUMENT_ORIGIN);
       stop();
     };
     const tryAgain = (): void => {
@@ -122,6 +133,7 @@ export class HostDocuments {
         (error: unknown) => {
           trying = false;
           if (!(error instanceof Error && NOT_NOW.test(error.message))) {
+            this.requests.letGo(HOST_DOCUMENT_ORIGIN);
             stop();
             trace('protocol', 'dropping the app\'s pages from the history failed:', error);
           } else if (happened && this.stopDropping === stop) {

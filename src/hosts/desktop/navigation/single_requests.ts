@@ -1,8 +1,9 @@
-// The few top-frame requests the host answers itself: the document of one of its own pages, and a
-// load with headers the engine would not send. The Fetch domain is on only while one is awaited,
-// with a pattern for its URL alone (any pattern slows every request of the page), and off again
-// once it is answered. A pause tells no loader id that the navigation could be known by before
-// it, so the request is known by its URL, which the host chose or was given.
+// The few top-frame requests the host answers itself: a load with headers the engine would not
+// send, and the documents of its own pages (those of an origin it holds, until it lets it go). The
+// Fetch domain is on only while one is awaited or an origin held, with a pattern for that URL or
+// origin alone (any pattern slows every request of the page), and off again once none is. A pause
+// tells no loader id that the navigation could be known by before it, so the request is known by
+// its URL, which the host chose or was given.
 
 import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'puppeteer-core';
@@ -17,12 +18,15 @@ export type RequestAnswer = (session: CDPSession, event: Protocol.Fetch.RequestP
 /** A request awaited for longer than this never comes (its navigation was superseded). */
 const MOST_WAIT_MS = 10_000;
 
-function patternOf(url: string): Protocol.Fetch.RequestPattern {
-  return { urlPattern: url.replace(/[\\*?]/g, (c) => `\\${c}`), resourceType: 'Document', requestStage: 'Request' };
+/** A pattern for `url` as it stands, with `wildcard` after it. */
+function patternOf(url: string, wildcard = ''): Protocol.Fetch.RequestPattern {
+  return { urlPattern: url.replace(/[\\*?]/g, (c) => `\\${c}`) + wildcard, resourceType: 'Document', requestStage: 'Request' };
 }
 
 export class SingleRequests {
   private readonly awaited = new Map<string, { readonly answer: RequestAnswer; readonly timer: NodeJS.Timeout }>();
+  /** Origins whose every document request is answered, until let go. */
+  private readonly held = new Map<string, RequestAnswer>();
   private session: CDPSession | undefined;
 
   setUp({ session, kind }: AttachedSession): Disposer | undefined {
@@ -41,17 +45,32 @@ export class SingleRequests {
     await this.apply();
   }
 
+  /** Answers every document request of the window for `origin` with `answer` until `letGo`. */
+  async hold(origin: string, answer: RequestAnswer): Promise<void> {
+    this.held.set(origin, answer);
+    await this.apply();
+  }
+
+  letGo(origin: string): void {
+    if (this.held.delete(origin)) fireAndForget(this.apply(), 'letting an origin go');
+  }
+
   private paused(session: CDPSession, event: Protocol.Fetch.RequestPausedEvent): void {
     const key = requestUrl(event.request.url) ?? event.request.url;
     const awaited = this.awaited.get(key);
-    if (awaited === undefined) {
+    const held = this.held.get(originOf(key));
+    let answering: Promise<unknown>;
+    if (awaited !== undefined) {
+      // Answered before Fetch goes off: commands of a session are carried out in order.
+      answering = awaited.answer(session, event);
+      this.forget(key);
+    } else if (held !== undefined) {
+      answering = held(session, event);
+    } else {
       // Matched by a pattern of a moment ago: it goes as it is.
       fireAndForget(session.send('Fetch.continueRequest', { requestId: event.requestId }), 'continuing a request');
       return;
     }
-    // Answered before Fetch goes off: commands of a session are carried out in order.
-    const answering = awaited.answer(session, event);
-    this.forget(key);
     answering.catch((error: unknown) => {
       // The load goes nowhere, and the page stays as it was.
       trace('requests', 'answering the host\'s own request failed:', error);
@@ -70,7 +89,15 @@ export class SingleRequests {
   private async apply(): Promise<void> {
     const session = this.session;
     if (session === undefined) throw new Error('the web view has no window');
-    if (this.awaited.size === 0) await session.send('Fetch.disable');
-    else await session.send('Fetch.enable', { patterns: [...this.awaited.keys()].map(patternOf) });
+    if (this.awaited.size === 0 && this.held.size === 0) await session.send('Fetch.disable');
+    else await session.send('Fetch.enable', { patterns: [...[...this.awaited.keys()].map((url) => patternOf(url)), ...[...this.held.keys()].map((origin) => patternOf(`${origin}/`, '*'))] });
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
   }
 }
