@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { Launch } from './support/launch.ts';
+import { Launch, START } from './support/launch.ts';
 
 const TIMEOUT = 30_000;
 const LINE_MB = 100;
@@ -25,6 +25,8 @@ describe('standard input, on one launch', () => {
   let launch: Launch;
   before(async () => {
     launch = await Launch.start();
+    // The start page reports before its load event: its load line is not an answer to a command.
+    await launch.app.waitForLoad(START, TIMEOUT);
   });
   after(() => launch?.close());
 
