@@ -374,3 +374,24 @@ describe('the window is handed to the app once its set-up commands are answered'
   }
 });
 
+
+describe('events the app does not handle are not delivered', () => {
+  for (const handles of [[], ['onLoadResource']] as const) {
+    test(`a resource requested, with a client that handles ${handles.length === 0 ? 'no' : 'the'} onLoadResource`, async () => {
+      const fake = await fakeHost({ handles });
+      let delivered = 0;
+      const deliver = fake.ctx.queue.deliver.bind(fake.ctx.queue);
+      fake.ctx.queue.deliver = (delivery) => {
+        delivered++;
+        deliver(delivery);
+      };
+      fake.core.requested(['https://lunavale.example/a.png', 'https://lunavale.example/b.js']);
+      await fake.settle();
+      assert.equal(delivered, handles.length * 2);
+      assert.deepEqual(
+        fake.app.calls.map((call) => [call.event, call.args[0]]),
+        handles.length === 0 ? [] : [['onLoadResource', 'https://lunavale.example/a.png'], ['onLoadResource', 'https://lunavale.example/b.js']],
+      );
+    });
+  }
+});

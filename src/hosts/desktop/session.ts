@@ -93,6 +93,7 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
   const downloads = new Downloads(ctx, () => identity.userAgent, (frameId) => topFrame.is(frameId));
   listenToAppExtension(connection, browser.profile, {
     authentication: (challenge, answer) => security.authRequired(challenge, answer),
+    requests: (urls) => navigations.requested(urls),
     response: (facts) => downloads.responded(facts),
   });
   const fullScreen = new FullScreen(ctx, world, topFrame);

@@ -1,8 +1,9 @@
 // A small extension of the app's own, for what the protocol tells only while it pauses or follows
 // every request: it asks the host about each authentication challenge (`webRequestAuthProvider`,
 // answered asynchronously; refused by the extension itself whenever the host cannot be asked),
-// and tells the host the type, length and disposition of a document response that is no page (a
-// download's, which the download listener is given), looking at nothing else. Its worker reports
+// tells the host of each request of the app's tab as it starts (a batch at a time; nothing waits
+// for it), and the type, length and disposition of a document response that is no page (a
+// download's, which the download listener is given). Its worker reports
 // over a binding of the host's, and the host answers by calling into the worker. Chromium loads it
 // from the profile, as the window's theme.
 
@@ -37,6 +38,19 @@ chrome.webRequest.onAuthRequired.addListener((details, callback) => {
   waiting.set(id, callback);
   tell(JSON.stringify({ type: 'authentication', id, url: details.url, host: details.challenger.host, realm: details.realm, isProxy: details.isProxy }));
 }, { urls: ['<all_urls>'] }, ['asyncBlocking']);
+let requested = [];
+chrome.webRequest.onBeforeRequest.addListener((details) => {
+  // The browser's own requests belong to no tab.
+  if (details.tabId < 0) return;
+  if (requested.length === 0) {
+    setTimeout(() => {
+      const tell = globalThis[${JSON.stringify(BINDING)}];
+      if (typeof tell === 'function') tell(JSON.stringify({ type: 'requests', urls: requested }));
+      requested = [];
+    });
+  }
+  requested.push(details.url);
+}, { urls: ['<all_urls>'] });
 chrome.webRequest.onHeadersReceived.addListener((details) => {
   const tell = globalThis[${JSON.stringify(BINDING)}];
   if (typeof tell !== 'function') return;
@@ -73,6 +87,7 @@ export interface ResponseFacts {
 
 export interface ExtensionHandlers {
   readonly authentication: AuthenticationHandler;
+  readonly requests: (urls: readonly string[]) => void;
   readonly response: (facts: ResponseFacts) => void;
 }
 
@@ -116,9 +131,16 @@ export function listenToAppExtension(connection: Connection, profile: string, ha
     if (session === null) return;
     listen(session, 'Runtime.bindingCalled', (event) => {
       if (event.name !== BINDING) return;
-      const told = JSON.parse(event.payload) as ({ type: 'authentication'; id: number } & AuthenticationChallenge) | ({ type: 'response' } & ResponseFacts);
+      const told = JSON.parse(event.payload) as
+        | ({ type: 'authentication'; id: number } & AuthenticationChallenge)
+        | ({ type: 'response' } & ResponseFacts)
+        | { type: 'requests'; urls: readonly string[] };
       if (told.type === 'response') {
         handlers.response(told);
+        return;
+      }
+      if (told.type === 'requests') {
+        handlers.requests(told.urls);
         return;
       }
       const challenge = told;

@@ -10,7 +10,7 @@
 //   1. single requests          the few requests the host answers itself (its pages, extra headers)
 //   2. the host's documents     the app's own pages drawn in the window, kept out of history
 //   3. the main frame           the top frame's lifecycle as the web view's events
-//   4. request events           failed loads as the web view's events
+//   4. request events           requests and failed loads as the web view's events
 //   5. the host's loads         `loadUrl`, its queue and screenshot hold
 //   6. held navigations         what the page's world holds and tells, decided on; new windows
 
@@ -38,6 +38,8 @@ export interface NavigationCore {
   setSupportMultipleWindows(support: boolean): void;
   /** Told of each failed request before the web view's error event. */
   onLoadFailed(listener: LoadFailedListener): void;
+  /** Requests of the web view that started. */
+  requested(urls: readonly string[]): void;
   /** Its parts that set up every session, in their order. */
   readonly sessionParts: readonly SessionPart[];
 }
@@ -62,5 +64,6 @@ export function buildNavigationCore(ctx: HostContext, topFrame: TopFrame, world:
     showHostDocument: (html) => hostDocuments.show(html),
     setSupportMultipleWindows: (support) => held.setSupportMultipleWindows(support),
     onLoadFailed: (listener) => requestEvents.onLoadFailed(listener),
+    requested: (urls) => requestEvents.requested(urls),
   };
 }

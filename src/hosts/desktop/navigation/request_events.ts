@@ -1,5 +1,6 @@
-// Requests that failed, as the web view's events: an HTTP error response, a request that failed.
-// No domain that follows every request is on (each slows the page's requests); Chromium's log of
+// Requests as the web view's events: a resource being loaded, an HTTP error response, a request
+// that failed. No domain that follows every request is on (each slows the page's requests): the
+// app's extension tells of each request as it starts, and Chromium's log of
 // failed loads tells of subresources and the top document's HTTP errors, by request id (a
 // document's is its loader id), and the host's own loads tell of their failures themselves. Such a
 // failure is told before its error page commits, and is reported for the URL that page stands for
@@ -50,6 +51,11 @@ export class RequestEvents {
     if (kind === 'worker') return undefined;
     this.ctx.targets.requireSetUp(session.send('Log.enable'), 'Log.enable');
     return listen(session, 'Log.entryAdded', ({ entry }) => this.logged(entry));
+  }
+
+  /** Requests of the web view that started, as the app's extension tells them. */
+  requested(urls: readonly string[]): void {
+    for (const url of urls) raiseClientEvent(this.ctx, 'onLoadResource', (client, view) => client.onLoadResource(view, url));
   }
 
   onLoadFailed(listener: LoadFailedListener): void {
