@@ -395,3 +395,21 @@ describe('events the app does not handle are not delivered', () => {
     });
   }
 });
+
+describe('load lines', () => {
+  test("a document's load told after the next document committed is its own load", async () => {
+    const fake = await fakeHost(APP_CLIENT);
+    fake.window.emit('Page.frameNavigated', frameNavigated('https://lunavale.example/chain/1', 'one'));
+    fake.window.emit('Page.frameNavigated', frameNavigated('https://lunavale.example/chain/2', 'two'));
+    fake.window.emit('Page.lifecycleEvent', lifecycleEvent('one', 'load'));
+    fake.window.emit('Page.frameNavigated', frameNavigated('chrome-error://chromewebdata/', 'three', 'https://lunavale.example/chain/3'));
+    fake.window.emit('Page.lifecycleEvent', lifecycleEvent('two', 'load'));
+    fake.window.emit('Page.lifecycleEvent', lifecycleEvent('three', 'load'));
+    fake.window.emit('Page.lifecycleEvent', lifecycleEvent('unknown', 'load'));
+    assert.deepEqual(fake.statusLines, [
+      'load: https://lunavale.example/chain/1',
+      'load: https://lunavale.example/chain/2',
+      'load: https://lunavale.example/chain/3 (error page)',
+    ]);
+  });
+});

@@ -12,11 +12,16 @@ const PROGRESS_STARTED = 10;
 const PROGRESS_COMMITTED = 30;
 const PROGRESS_CONTENT_LOADED = 70;
 const PROGRESS_DONE = 100;
+const MOST_DOCUMENTS = 8;
 
 export class MainFrame {
   private url = '';
   private documentLoader: string | undefined;
-  private isErrorPage = false;
+  /**
+   * The web view's latest documents by loader id: a document's load can be told after the next
+   * one has committed (a page that goes on from its load event), and is its own.
+   */
+  private readonly documents = new Map<string, { readonly url: string; readonly errorPage: boolean }>();
   /** A load that is stopped before it commits (taken over, say) finishes nothing. */
   private committedSinceStart = false;
   private progress = PROGRESS_DONE;
@@ -38,24 +43,25 @@ export class MainFrame {
         this.documentLoader = frame.loaderId;
         this.hostDocuments.committed(session, frame);
         // An error page stands for the URL that failed, as on the phone.
-        this.committed(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''), frame.unreachableUrl !== undefined);
+        this.committed(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''), frame.unreachableUrl !== undefined, frame.loaderId);
       },
       navigatedWithinDocument: (url) =>
         this.ofWebView(() => {
           this.url = url;
           raiseClientEvent(this.ctx, 'doUpdateVisitedHistory', (client, view) => client.doUpdateVisitedHistory(view, url, false));
         }),
-      lifecycle: (name) => {
+      lifecycle: (name, loaderId) => {
+        if (name === 'load') {
+          const document = this.documents.get(loaderId);
+          if (document !== undefined) this.ofWebView(() => this.ctx.status.load(document.url, document.errorPage));
+          return;
+        }
         if (name !== 'firstContentfulPaint') return;
         const url = this.url;
         this.ofWebView(() => raiseClientEvent(this.ctx, 'onPageCommitVisible', (client, view) => client.onPageCommitVisible(view, url)));
       },
       domContentLoaded: () => this.ofWebView(() => this.setProgress(PROGRESS_CONTENT_LOADED)),
-      load: () =>
-        this.ofWebView(() => {
-          this.setProgress(PROGRESS_DONE);
-          if (this.url !== '') this.ctx.status.load(this.url, this.isErrorPage);
-        }),
+      load: () => this.ofWebView(() => this.setProgress(PROGRESS_DONE)),
       stoppedLoading: () =>
         this.ofWebView(() => {
           this.setProgress(PROGRESS_DONE);
@@ -83,11 +89,12 @@ export class MainFrame {
     return this.topFrame.is(frameId);
   }
 
-  private committed(url: string, errorPage: boolean): void {
+  private committed(url: string, errorPage: boolean, loaderId: string): void {
     this.ofWebView(() => {
+      this.documents.set(loaderId, { url, errorPage });
+      if (this.documents.size > MOST_DOCUMENTS) this.documents.delete(this.documents.keys().next().value!);
       const isReload = url === this.url;
       this.url = url;
-      this.isErrorPage = errorPage;
       this.committedSinceStart = true;
       this.setProgress(PROGRESS_COMMITTED);
       raiseClientEvent(this.ctx, 'onPageStarted', (client, view) => client.onPageStarted(view, url, null));
