@@ -399,13 +399,18 @@ describe('events the app does not handle are not delivered', () => {
 describe('load lines', () => {
   test("a document's load told after the next document committed is its own load", async () => {
     const fake = await fakeHost(APP_CLIENT);
+    const begin = (loaderId: string, timestamp: number) => fake.window.emit('Page.lifecycleEvent', { ...lifecycleEvent(loaderId, 'init'), timestamp });
+    const loaded = (timestamp: number) => fake.window.emit('Page.loadEventFired', { timestamp });
+    begin('one', 1);
     fake.window.emit('Page.frameNavigated', frameNavigated('https://lunavale.example/chain/1', 'one'));
+    begin('two', 3);
     fake.window.emit('Page.frameNavigated', frameNavigated('https://lunavale.example/chain/2', 'two'));
-    fake.window.emit('Page.lifecycleEvent', lifecycleEvent('one', 'load'));
+    // The first page's load, at 2, told after the second committed.
+    loaded(2);
+    loaded(4);
+    begin('three', 5);
     fake.window.emit('Page.frameNavigated', frameNavigated('chrome-error://chromewebdata/', 'three', 'https://lunavale.example/chain/3'));
-    fake.window.emit('Page.lifecycleEvent', lifecycleEvent('two', 'load'));
-    fake.window.emit('Page.lifecycleEvent', lifecycleEvent('three', 'load'));
-    fake.window.emit('Page.lifecycleEvent', lifecycleEvent('unknown', 'load'));
+    loaded(6);
     assert.deepEqual(fake.statusLines, [
       'load: https://lunavale.example/chain/1',
       'load: https://lunavale.example/chain/2',

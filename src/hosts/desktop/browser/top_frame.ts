@@ -15,10 +15,11 @@ export interface TopFrameListener {
   committed?(frame: Protocol.Page.Frame, type: Protocol.Page.NavigationType): void;
   /** The document's URL changed without a new document (history API, a fragment). */
   navigatedWithinDocument?(url: string): void;
-  /** A lifecycle event of a document (init, firstPaint, load, ...), with the document's loader. */
-  lifecycle?(name: string, loaderId: string): void;
+  /** A lifecycle event of a document (init, commit, firstPaint, load, ...), with the document's loader and when it happened. */
+  lifecycle?(name: string, loaderId: string, timestamp: number): void;
   domContentLoaded?(): void;
-  load?(): void;
+  /** The top document's load event, and when it happened (on the lifecycle events' clock). */
+  load?(timestamp: number): void;
   /** A load ended, with or without a new document. */
   stoppedLoading?(): void;
 }
@@ -63,10 +64,10 @@ export class TopFrame {
         if (frame.parentId === undefined) ofTop(frame.id, (l) => l.committed?.(frame, type));
       }),
       listen(session, 'Page.navigatedWithinDocument', ({ frameId, url }) => ofTop(frameId, (l) => l.navigatedWithinDocument?.(url))),
-      listen(session, 'Page.lifecycleEvent', ({ frameId, name, loaderId }) => ofTop(frameId, (l) => l.lifecycle?.(name, loaderId))),
+      listen(session, 'Page.lifecycleEvent', ({ frameId, name, loaderId, timestamp }) => ofTop(frameId, (l) => l.lifecycle?.(name, loaderId, timestamp))),
       // These two name no frame: they are the top document's.
       listen(session, 'Page.domContentEventFired', () => ofTop(targetId, (l) => l.domContentLoaded?.())),
-      listen(session, 'Page.loadEventFired', () => ofTop(targetId, (l) => l.load?.())),
+      listen(session, 'Page.loadEventFired', ({ timestamp }) => ofTop(targetId, (l) => l.load?.(timestamp))),
       listen(session, 'Page.frameStoppedLoading', ({ frameId }) => ofTop(frameId, (l) => l.stoppedLoading?.())),
     );
   }

@@ -18,10 +18,13 @@ export class MainFrame {
   private url = '';
   private documentLoader: string | undefined;
   /**
-   * The web view's latest documents by loader id: a document's load can be told after the next
-   * one has committed (a page that goes on from its load event), and is its own.
+   * The web view's latest documents by loader id, in the order they committed: a document's load
+   * event can be told after the next one has committed (a page that goes on from its load event),
+   * and is the load of the latest one that began (its lifecycle's init) before it.
    */
   private readonly documents = new Map<string, { readonly url: string; readonly errorPage: boolean }>();
+  /** When the latest documents began, by loader id: told before their commit. */
+  private readonly began = new Map<string, number>();
   /** A load that is stopped before it commits (taken over, say) finishes nothing. */
   private committedSinceStart = false;
   private progress = PROGRESS_DONE;
@@ -50,18 +53,22 @@ export class MainFrame {
           this.url = url;
           raiseClientEvent(this.ctx, 'doUpdateVisitedHistory', (client, view) => client.doUpdateVisitedHistory(view, url, false));
         }),
-      lifecycle: (name, loaderId) => {
-        if (name === 'load') {
-          const document = this.documents.get(loaderId);
-          if (document !== undefined) this.ofWebView(() => this.ctx.status.load(document.url, document.errorPage));
-          return;
+      lifecycle: (name, loaderId, timestamp) => {
+        if (name === 'init') {
+          this.began.set(loaderId, timestamp);
+          if (this.began.size > MOST_DOCUMENTS) this.began.delete(this.began.keys().next().value!);
         }
         if (name !== 'firstContentfulPaint') return;
         const url = this.url;
         this.ofWebView(() => raiseClientEvent(this.ctx, 'onPageCommitVisible', (client, view) => client.onPageCommitVisible(view, url)));
       },
       domContentLoaded: () => this.ofWebView(() => this.setProgress(PROGRESS_CONTENT_LOADED)),
-      load: () => this.ofWebView(() => this.setProgress(PROGRESS_DONE)),
+      load: (timestamp) =>
+        this.ofWebView(() => {
+          this.setProgress(PROGRESS_DONE);
+          const document = this.loadedDocument(timestamp);
+          if (document !== undefined) this.ctx.status.load(document.url, document.errorPage);
+        }),
       stoppedLoading: () =>
         this.ofWebView(() => {
           this.setProgress(PROGRESS_DONE);
@@ -100,6 +107,13 @@ export class MainFrame {
       raiseClientEvent(this.ctx, 'onPageStarted', (client, view) => client.onPageStarted(view, url, null));
       raiseClientEvent(this.ctx, 'doUpdateVisitedHistory', (client, view) => client.doUpdateVisitedHistory(view, url, isReload));
     });
+  }
+
+  /** The document whose load happened at `timestamp`: the latest that committed before it, or the current one. */
+  private loadedDocument(timestamp: number): { readonly url: string; readonly errorPage: boolean } | undefined {
+    const documents = [...this.documents.entries()];
+    const before = documents.filter(([loaderId]) => (this.began.get(loaderId) ?? Infinity) <= timestamp).at(-1);
+    return (before ?? documents.at(-1))?.[1];
   }
 
   private setProgress(value: number, restart = false): void {
