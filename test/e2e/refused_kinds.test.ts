@@ -22,6 +22,8 @@ const TIMEOUT = 15_000;
 const AT_ONCE_MS = 1000;
 /** The page's colour, which is all the phone's window may show. */
 const PAGE_RGB = [0x2a, 0x77, 0x55] as const;
+/** The cross-site frame's colour: told apart on the screen from the page shown before it. */
+const FRAME_RGB = [0x55, 0x2a, 0x77] as const;
 
 /**
  * What `navigator.permissions.query` answers for every name this Chromium takes (a TypeError for
@@ -343,10 +345,15 @@ async function askEveryKind(launch: Launch, looks: Looks = {}): Promise<Seen> {
   return { answers, slow };
 }
 
-/** A cross-site frame over the whole page asks for its storage on a tap; its answer and time. */
-async function storageAccessFromFrame(launch: Launch): Promise<{ answer: string; ms: number }> {
+/**
+ * A cross-site frame over the whole page asks for its storage on a tap; its answer and time.
+ * Where there is a screen, the tap comes once the frame is `shown` on it, as a person's would:
+ * its script runs before it is drawn, and until the window has drawn it Chromium sends a touch
+ * there to the page around it.
+ */
+async function storageAccessFromFrame(launch: Launch, shown?: () => Promise<void>): Promise<{ answer: string; ms: number }> {
   const { network, app } = launch;
-  const colour = `rgb(${PAGE_RGB.join(',')})`;
+  const colour = `rgb(${FRAME_RGB.join(',')})`;
   network.route(`https://${OTHER}/frame`, {
     body: page({
       drive: false,
@@ -365,6 +372,7 @@ async function storageAccessFromFrame(launch: Launch): Promise<{ answer: string;
     { body: `<iframe src="https://${OTHER}/frame" style="position:absolute;left:0;top:0;width:412px;height:915px;border:0"></iframe>` },
     'frame-ready',
   );
+  await shown?.();
   await app.command('tap 200 400');
   return (await network.waitForReport('frame storage', TIMEOUT, since)).data as { answer: string; ms: number };
 }
@@ -435,16 +443,16 @@ describe('every kind refused at once, in a window under a window manager', { ski
   }
 
   /**
-   * A picture of the whole screen: the page's colour fills one phone-sized rectangle (the app's
+   * A picture of the whole screen: `colour` (the page's) fills one phone-sized rectangle (the app's
    * window), nothing else is in it, and nothing is lit beside it but the window manager's frame
    * (the empty display is black). What differs, at most a few places.
    */
-  async function wholeScreen(file: string): Promise<string[]> {
+  async function wholeScreen(file: string, colour: readonly number[] = PAGE_RGB): Promise<string[]> {
     const taken = spawnSync('import', ['-display', display.name, '-window', 'root', file], { stdio: 'ignore' });
     assert.equal(taken.status, 0, 'import took no picture');
     const png = PNG.sync.read(await readFile(file));
     const rgb = (x: number, y: number): number[] => [0, 1, 2].map((c) => png.data[(y * png.width + x) * 4 + c]!);
-    const isPage = (x: number, y: number): boolean => rgb(x, y).every((c, i) => Math.abs(c - PAGE_RGB[i]!) < 16);
+    const isPage = (x: number, y: number): boolean => rgb(x, y).every((c, i) => Math.abs(c - colour[i]!) < 16);
     let [left, top, right, bottom] = [png.width, png.height, -1, -1];
     for (let y = 0; y < png.height; y++) {
       for (let x = 0; x < png.width; x++) {
@@ -497,9 +505,15 @@ describe('every kind refused at once, in a window under a window manager', { ski
   });
 
   test("a cross-site frame's request for its storage is refused at once, and nothing shows over the page", async () => {
-    const { answer, ms } = await storageAccessFromFrame(launch);
+    const file = join(pictures, 'frame.png');
+    const { answer, ms } = await storageAccessFromFrame(launch, async () => {
+      const deadline = performance.now() + TIMEOUT;
+      while ((await wholeScreen(file, FRAME_RGB)).length > 0) {
+        if (performance.now() > deadline) assert.fail(`the frame was not shown within ${TIMEOUT} ms (picture in ${file})`);
+      }
+    });
     await sleep(300);
-    const screen = await wholeScreen(join(pictures, 'frame.png'));
+    const screen = await wholeScreen(file, FRAME_RGB);
     assert.deepEqual({ answer, slow: ms >= AT_ONCE_MS, screen }, { answer: 'NotAllowedError', slow: false, screen: [] }, `answered in ${ms} ms`);
   });
 });
