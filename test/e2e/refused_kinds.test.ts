@@ -11,8 +11,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Protocol } from 'devtools-protocol';
 import { PNG } from 'pngjs';
 import { sleep } from './support/app.ts';
-import { xdotool, xdotoolAvailable } from './support/desktop.ts';
-import { displayAvailable, startDisplay, type Display } from './support/display.ts';
+import { xdotool } from './support/desktop.ts';
+import { startDisplay, windowSkip, type Display } from './support/display.ts';
 import { Launch } from './support/launch.ts';
 import { OTHER, block, page } from './support/network.ts';
 import { shownWindows } from './support/x11.ts';
@@ -403,17 +403,8 @@ describe('every kind refused at once, headless', () => {
   });
 });
 
-const openboxAvailable = (): boolean => spawnSync('openbox', ['--version'], { stdio: 'ignore' }).error === undefined;
 const importAvailable = (): boolean => spawnSync('import', ['-version'], { stdio: 'ignore' }).error === undefined;
-const skipReason = !displayAvailable()
-  ? 'Xvfb is not installed'
-  : !xdotoolAvailable()
-    ? 'xdotool is not installed'
-    : !openboxAvailable()
-      ? 'openbox is not installed'
-      : !importAvailable()
-        ? "ImageMagick's import is not installed"
-        : undefined;
+const skipReason = windowSkip ?? (!importAvailable() ? "ImageMagick's import is not installed" : undefined);
 
 describe('every kind refused at once, in a window under a window manager', { skip: skipReason }, () => {
   let display: Display;

@@ -5,8 +5,8 @@
 // frame leaves the app with 0.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { xdotool, xdotoolAvailable } from './support/desktop.ts';
-import { displayAvailable, openboxAvailable, startDisplay, type Display } from './support/display.ts';
+import { xdotool } from './support/desktop.ts';
+import { startDisplay, windowSkip, type Display } from './support/display.ts';
 import { Launch } from './support/launch.ts';
 import { block } from './support/network.ts';
 import { destroyWindow, screenImage, shownWindows } from './support/x11.ts';
@@ -15,13 +15,6 @@ const TIMEOUT = 20_000;
 /** A refusal cannot be waited for: the window is looked at this long after being asked to change. */
 const WATCHED_MS = 1000;
 
-const skipReason = !displayAvailable()
-  ? 'Xvfb is not installed'
-  : !xdotoolAvailable()
-    ? 'xdotool is not installed'
-    : !openboxAvailable()
-      ? 'openbox is not installed'
-      : undefined;
 
 const script = `
   document.getElementById('full').onclick = () => document.getElementById('red').requestFullscreen();
@@ -29,7 +22,7 @@ const script = `
   report('start');`;
 const body = block('button', 'id="full"', 0, 100, 'full screen') + '<div id="red" style="background:#f00"></div>';
 
-describe('under a window manager', { skip: skipReason }, () => {
+describe('under a window manager', { skip: windowSkip }, () => {
   let display: Display;
   let launch: Launch;
 

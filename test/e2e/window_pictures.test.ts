@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
-import { App } from './support/app.ts';
-import { SITE, TestNetwork, page } from './support/network.ts';
+import { Launch } from './support/launch.ts';
 
 const TIMEOUT = 20_000;
 const RED = [255, 0, 0];
@@ -23,26 +22,20 @@ const EDGES = `<style>
 <div class="edge" style="top:2px;bottom:2px;right:0;width:1px;background:rgb(${BLUE.join(',')})"></div>`;
 
 describe('pictures of the window', () => {
-  let network: TestNetwork;
-  let app: App;
+  let launch: Launch;
   const folder = mkdtempSync(join(tmpdir(), 'lunavale-pictures-'));
 
   before(async () => {
-    network = await TestNetwork.start();
-    network.route(`https://${SITE}/`, { body: page({ body: EDGES, script: `report('start')` }) });
-    app = App.launch({ args: network.browserArgs() });
-    network.context = () => app.output();
-    await network.waitForReport('start', TIMEOUT);
+    launch = await Launch.start({ start: { body: EDGES, script: `report('start')` }, startTimeoutMs: TIMEOUT });
   });
   after(async () => {
-    await app?.close();
-    await network?.close();
+    await launch?.close();
     rmSync(folder, { recursive: true, force: true });
   });
 
   test('a picture is the phone at its density, its top and bottom rows as the page draws them', async () => {
     const file = join(folder, 'edges.png');
-    await app.command(`screenshot ${file}`);
+    await launch.app.command(`screenshot ${file}`);
     const png = PNG.sync.read(readFileSync(file));
     // 412 x 915 logical pixels at 2.625: 1081.5 x 2401.875, of which the whole pixels.
     assert.deepEqual([png.width, png.height], [1081, 2401]);

@@ -3,6 +3,7 @@
 // a test's own short X connections cannot catch it in the middle of one.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { xdotoolAvailable } from './desktop.ts';
 import { windowManagerRunning } from './x11.ts';
 
 const XVFB = '/usr/bin/Xvfb';
@@ -89,11 +90,6 @@ function startXvfb(options: DisplayOptions, timeoutMs = 10_000): Promise<Display
       }
     });
   });
-}
-
-function xdotoolAvailable(): boolean {
-  // Without a display it runs, and says so.
-  return spawnSync('xdotool', ['version'], { stdio: 'ignore', env: { ...process.env, DISPLAY: '' } }).error === undefined;
 }
 
 /** Why a test of a person at a window under a window manager cannot run here, if it cannot. */
