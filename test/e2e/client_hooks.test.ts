@@ -1,13 +1,15 @@
 // End to end, on a web view and clients of the test's own (support/hooks_app.ts) instead of the
 // app's: what the desktop host raises on a client and what the server sees of its answers. An
-// authentication challenge, for a document and for an image, is raised once with its host and
-// realm, and a cancel or the credentials given reach the server as such; a load's own header goes
-// on that one request; the page's subresources are told to onLoadResource.
+// authentication challenge, a server's (401, for a document and for an image) or a proxy's (407),
+// is raised once with its host and realm, and a cancel or the credentials given reach the server
+// or proxy as such; a load's own header goes on that one request; the page's subresources are
+// told to onLoadResource.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 import { App, sleep } from './support/app.ts';
-import { SITE, TestNetwork, page, type Handler, type RequestRecord } from './support/network.ts';
+import { OTHER, SITE, TestNetwork, page, type Handler, type RequestRecord } from './support/network.ts';
+import { TestProxy } from './support/proxy.ts';
 
 const LOAD_TIMEOUT = 15_000;
 const START = `https://${SITE}/hooks/start`;
@@ -16,28 +18,18 @@ const SETTLE_MS = 500;
 
 const IMAGE = PNG.sync.write(Object.assign(new PNG({ width: 1, height: 1 }), { data: Buffer.from([0, 128, 0, 255]) }));
 
-interface HooksLaunch {
-  readonly network: TestNetwork;
-  readonly app: App;
-}
-
 /**
- * The test program on a test network of its own, on a start page that reports "start" (`routes`
- * may serve another). A case's page comes after it: the host hears the app's extension only a
- * moment after Chromium starts.
+ * The test program on `network`, on the start page served there, which reports "start". A case's
+ * page comes after it: the host hears the app's extension only a moment after Chromium starts.
  */
-async function launchHooks(args: readonly string[], routes: (network: TestNetwork) => void = () => {}): Promise<HooksLaunch> {
-  const network = await TestNetwork.start();
-  network.route(START, { body: page({ script: `report('start')` }) });
-  routes(network);
+async function launchHooks(network: TestNetwork, args: readonly string[]): Promise<App> {
   const app = App.launch({ entry: 'test/e2e/support/hooks_app.ts', args: [...network.browserArgs(), ...args, START] });
   network.context = () => app.output();
   await network.waitForReport('start', 20_000).catch(async (error: unknown) => {
     await app.close();
-    await network.close();
     throw error;
   });
-  return { network, app };
+  return app;
 }
 
 /** The arguments of each `event: NAME ...` line so far, as one text each. */
@@ -69,8 +61,8 @@ const PROTECTED: readonly {
   realm: string;
   url: string;
   granted: { type: string; body: string | Buffer };
-  /** The page the test drives to; it reports "shown" with what it shows. */
-  page: string;
+  /** The body of a page that shows it and reports "shown" with what it shows; none for a page of its own. */
+  on?: (url: string) => string;
   shown: { cancel: string; proceed: string };
 }[] = [
   {
@@ -78,7 +70,6 @@ const PROTECTED: readonly {
     realm: 'Lunavale documents',
     url: `https://${SITE}/doc-auth/account`,
     granted: { type: 'text/html; charset=utf-8', body: page({ script: `report('shown', 'the account')` }) },
-    page: `https://${SITE}/doc-auth/account`,
     shown: { cancel: 'the 401 page', proceed: 'the account' },
   },
   {
@@ -86,33 +77,38 @@ const PROTECTED: readonly {
     realm: 'Lunavale images',
     url: `https://${SITE}/image-auth/photo.png`,
     granted: { type: 'image/png', body: IMAGE },
-    page: `https://${SITE}/hooks/with-image`,
+    on: (url) => `<img src="${url}" onload="report('shown', 'the image')" onerror="report('shown', 'no image')">`,
     shown: { cancel: 'no image', proceed: 'the image' },
   },
 ];
 
+const PROXY_REALM = 'Lunavale proxy';
+
 for (const answer of ['cancel', 'proceed'] as const) {
   describe(`authentication challenges, the client answering ${answer === 'cancel' ? 'with a cancel' : 'with a user name and password'}`, () => {
     let network: TestNetwork;
+    let proxy: TestProxy;
     let app: App;
     before(async () => {
-      ({ network, app } = await launchHooks(answer === 'cancel' ? [] : [`--credentials=${USER}:${PASSWORD}`]));
+      network = await TestNetwork.start();
+      network.route(START, { body: page({ script: `report('start')` }) });
+      // The other site only is reached through the proxy, which asks for credentials for it.
+      proxy = await TestProxy.start(network.port('trusted'), { hosts: [OTHER], realm: PROXY_REALM, authorization: AUTHORIZATION });
+      app = await launchHooks(network, [...proxy.browserArgs([SITE]), ...(answer === 'cancel' ? [] : [`--credentials=${USER}:${PASSWORD}`])]);
     });
     after(async () => {
       await app?.close();
+      await proxy?.close();
       await network?.close();
     });
 
     for (const resource of PROTECTED) {
       test(`${resource.name}: raised once with the host and realm; ${answer === 'cancel' ? 'no credentials sent, the refusal shown' : 'asked again with the credentials, and shown'}`, async () => {
         network.route(resource.url, protectedRoute(resource.realm, AUTHORIZATION, resource.granted));
-        network.route(`https://${SITE}/hooks/with-image`, {
-          body: page({
-            body: `<img src="${resource.url}" onload="report('shown', 'the image')" onerror="report('shown', 'no image')">`,
-          }),
-        });
+        const shownOn = resource.on === undefined ? resource.url : `https://${SITE}/hooks/shows${new URL(resource.url).pathname}`;
+        if (resource.on !== undefined) network.route(shownOn, { body: page({ body: resource.on(resource.url) }) });
         const since = performance.now();
-        network.drive(resource.page);
+        network.drive(shownOn);
         const shown = await network.waitForReport('shown', LOAD_TIMEOUT, since);
         assert.equal(shown.data, resource.shown[answer]);
         await sleep(SETTLE_MS);
@@ -122,6 +118,22 @@ for (const answer of ['cancel', 'proceed'] as const) {
         assert.deepEqual(asked, answer === 'cancel' ? ['none'] : ['none', AUTHORIZATION]);
       });
     }
+
+    // Last: a cancel leaves an error page, from which no test could go on.
+    test(`a proxy's challenge (407) for a document: raised once with the proxy's host and realm; ${answer === 'cancel' ? 'no credentials sent, an error page shown' : 'the tunnel asked again with the credentials, and the page shown'}`, async () => {
+      const url = `https://${OTHER}/proxy-auth/page`;
+      network.route(url, { body: page({ script: `report('proxied')` }) });
+      const from = app.lines.length;
+      network.drive(url);
+      const loaded = await app.waitForLine((text) => text.startsWith(`load: ${url}`), LOAD_TIMEOUT, from, `the load of ${url}`);
+      assert.equal(loaded.text, answer === 'cancel' ? `load: ${url} (error page)` : `load: ${url}`);
+      await sleep(SETTLE_MS);
+
+      assert.deepEqual(events(app, 'onReceivedHttpAuthRequest').filter((told) => told.endsWith(PROXY_REALM)), [`127.0.0.1 ${PROXY_REALM}`]);
+      // Chromium opens a tunnel or two ahead of its request: what each kind of them carried, in order.
+      assert.deepEqual([...new Set(proxy.authorizationsFor(OTHER))], answer === 'cancel' ? ['none'] : ['none', AUTHORIZATION]);
+      assert.equal(network.requestsFor(url).length, answer === 'cancel' ? 0 : 1, 'requests for the page at the server');
+    });
   });
 }
 
@@ -137,12 +149,12 @@ describe("a load's own headers, and the resources told", () => {
   let network: TestNetwork;
   let app: App;
   before(async () => {
-    ({ network, app } = await launchHooks(['--header=X-Lunavale-Check: one'], (network) => {
-      network.route(START, { body: withResources('start') });
-      for (const url of RESOURCES) {
-        network.route(url, url.endsWith('.js') ? { headers: { 'content-type': 'text/javascript' }, body: '// nothing' } : { headers: { 'content-type': 'image/png' }, body: IMAGE });
-      }
-    }));
+    network = await TestNetwork.start();
+    network.route(START, { body: withResources('start') });
+    for (const url of RESOURCES) {
+      network.route(url, url.endsWith('.js') ? { headers: { 'content-type': 'text/javascript' }, body: '// nothing' } : { headers: { 'content-type': 'image/png' }, body: IMAGE });
+    }
+    app = await launchHooks(network, ['--header=X-Lunavale-Check: one']);
   });
   after(async () => {
     await app?.close();
