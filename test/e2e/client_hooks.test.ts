@@ -2,8 +2,8 @@
 // app's: what the desktop host raises on a client and what the server sees of its answers. An
 // authentication challenge, a server's (401, for a document and for an image) or a proxy's (407),
 // is raised once with its host and realm, and a cancel or the credentials given reach the server
-// or proxy as such; a load's own header goes on that one request; the page's subresources are
-// told to onLoadResource.
+// or proxy as such; a load's own header goes on that one request; the headers offered for a
+// navigation are those it carries; the page's subresources are told to onLoadResource.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
@@ -137,7 +137,7 @@ for (const answer of ['cancel', 'proceed'] as const) {
   });
 }
 
-describe("a load's own headers, and the resources told", () => {
+describe('request headers, offered and given, and the resources told', () => {
   const NEXT = `https://${SITE}/hooks/next`;
   const RESOURCES = ['/hooks/a.png', '/hooks/b.png', '/hooks/c.png', '/hooks/app.js'].map((path) => `https://${SITE}${path}`);
   const withResources = (name: string) =>
@@ -174,6 +174,36 @@ describe("a load's own headers, and the resources told", () => {
     assert.ok(others.some((request) => RESOURCES.includes(request.url)), 'no resource was asked for');
     assert.deepEqual(others.filter((request) => check(request) !== undefined).map((request) => request.url), []);
   });
+
+  // A frame's own navigation goes ahead in the frame: what the server gets is what the engine sends.
+  const FRAMES: readonly { name: string; frame: string; head?: string }[] = [
+    { name: 'a same-site frame', frame: `https://${SITE}/hooks/frame/same-site` },
+    { name: 'a cross-site frame', frame: `https://${OTHER}/hooks/frame/cross-site` },
+    { name: 'a frame whose document states no-referrer', frame: `https://${SITE}/hooks/frame/no-referrer`, head: '<meta name="referrer" content="no-referrer">' },
+  ];
+  for (const { name, frame, head } of FRAMES) {
+    test(`${name}: the headers offered for its own navigation are those it carries to the server`, async () => {
+      const slug = new URL(frame).pathname.split('/').pop()!;
+      const next = `https://${SITE}/hooks/frame-next/${slug}`;
+      network.route(frame, { body: page({ drive: false, head, body: `<a href="${next}">next</a>`, script: `setTimeout(() => document.querySelector('a').click(), 100)` }) });
+      network.route(next, { body: page({ drive: false, script: `report('frame-next')` }) });
+      network.route(`https://${SITE}/hooks/framed/${slug}`, { body: page({ body: `<iframe src="${frame}"></iframe>` }) });
+      const since = performance.now();
+      network.drive(`https://${SITE}/hooks/framed/${slug}`);
+      await network.waitForReport('frame-next', LOAD_TIMEOUT, since);
+
+      const offer = events(app, 'shouldOverrideUrlLoading').find((told) => told.startsWith(`${next} frame `));
+      assert.ok(offer !== undefined, `no offer of ${next}`);
+      const offered = new Map(Object.entries(JSON.parse(offer.slice(`${next} frame `.length)) as Record<string, string>).map(([header, value]) => [header.toLowerCase(), value]));
+      const sent = network.requestsFor(next)[0]!.headers;
+      // The Referer is compared also where one side has none.
+      const names = [...new Set([...offered.keys(), 'referer'])];
+      assert.deepEqual(
+        Object.fromEntries(names.map((header) => [header, offered.get(header)])),
+        Object.fromEntries(names.map((header) => [header, sent[header]])),
+      );
+    });
+  }
 
   test("a page's images and script are each told to onLoadResource", async () => {
     const url = `https://${SITE}/hooks/resources`;

@@ -2,7 +2,8 @@
 // set up as the app's program sets it up, but with a web view and clients of its own instead of
 // the app's, so that a test sees what each client event carried. It prints one line per event
 // (`event: NAME ARGS...`) besides the host's status lines, takes over main-frame navigations as
-// the app does, and loads its start URL with the headers its command line gives.
+// the app does, and loads its start URL with the headers its command line gives. A request offered
+// to shouldOverrideUrlLoading is printed with its frame ("main" or "frame") and its headers (JSON).
 //
 //   hooks_app.ts [--headless] [--browser-arg=ARG]... [--header=NAME:VALUE]...
 //                [--credentials=USER:PASSWORD] URL
@@ -52,9 +53,12 @@ const native = providedSystemWebView()!;
 const view = new WebView(native);
 const client = new WebViewClient(native, {
   shouldOverrideUrlLoading: (_view: WebView, request: WebResourceRequest | string) => {
-    const url = typeof request === 'string' ? request : request.url.toString();
-    event('shouldOverrideUrlLoading', url);
-    if (typeof request === 'string') return view.loadUrl(url, {});
+    if (typeof request === 'string') {
+      event('shouldOverrideUrlLoading', request);
+      return view.loadUrl(request, {});
+    }
+    const url = request.url.toString();
+    event('shouldOverrideUrlLoading', url, request.isForMainFrame ? 'main' : 'frame', JSON.stringify(request.requestHeaders));
     return request.isForMainFrame ? view.loadUrl(url, request.requestHeaders) : undefined;
   },
   onPageStarted: (_view, url) => event('onPageStarted', url),

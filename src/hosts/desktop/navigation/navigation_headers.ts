@@ -8,9 +8,9 @@ import type { Protocol } from 'devtools-protocol';
 import { isWebScheme } from './schemes.ts';
 import type { HeaderMap } from './requests.ts';
 
-/** Chromium's Accept header for a navigation. */
+/** Chromium's Accept header for a navigation (156's; an end-to-end test compares it with the engine's). */
 export const NAVIGATION_ACCEPT =
-  'text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,image/apng,*/*;q=0.8,application/signed-exchange;v=b3;q=0.7';
+  'text/html,application/xhtml+xml,application/xml;q=0.9,image/jxl,image/avif,image/webp,image/apng,*/*;q=0.8,application/signed-exchange;v=b3;q=0.7';
 
 export interface EngineIdentity {
   readonly userAgent: string;
