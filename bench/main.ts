@@ -10,7 +10,8 @@ import { verdictLine, type Goal } from './support/goals.ts';
 
 const BENCHMARKS: Readonly<Record<string, () => Promise<Goal[]>>> = {
   startup: () => startup(5),
-  takeover: () => takeover(12),
+  // A tap lands anywhere in a 16 ms frame: a dozen rounds' medians wandered by 5 % and more.
+  takeover: () => takeover(40),
   memory: () => memory(2),
   requests: () => requests(3),
 };

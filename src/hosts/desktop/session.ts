@@ -91,11 +91,12 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
   const emulation = new Emulation(targets, product);
   const security = new Security(ctx, navigations);
   const downloads = new Downloads(ctx, () => identity.userAgent, (frameId) => topFrame.is(frameId));
-  listenToAppExtension(connection, browser.profile, {
+  const extension = listenToAppExtension(connection, browser.profile, {
     authentication: (challenge, answer) => security.authRequired(challenge, answer),
     requests: (urls) => navigations.requested(urls),
     response: (facts) => downloads.responded(facts),
   });
+  surface.onWebViewClient((client) => extension.reportRequests(client.handles('onLoadResource')));
   const fullScreen = new FullScreen(ctx, world, topFrame);
   world.addScript(PAGE_WORLD_SCRIPT, 'page');
   refusePermissions(connection, targets);

@@ -1,8 +1,8 @@
 // A small extension of the app's own, for what the protocol tells only while it pauses or follows
 // every request: it asks the host about each authentication challenge (`webRequestAuthProvider`,
 // answered asynchronously; refused by the extension itself whenever the host cannot be asked),
-// tells the host of each request of the app's tab as it starts (a batch at a time; nothing waits
-// for it), and the type, length and disposition of a document response that is no page (a
+// tells the host of each request of the app's tab as it starts while the host wants to know (a
+// batch at a time; nothing waits for it), and the type, length and disposition of a document response that is no page (a
 // download's, which the download listener is given). Its worker reports
 // over a binding of the host's, and the host answers by calling into the worker. Chromium loads it
 // from the profile, as the window's theme.
@@ -10,7 +10,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Connection } from 'puppeteer-core';
+import type { CDPSession, Connection } from 'puppeteer-core';
 import { listen } from '../common/listen.ts';
 import { fireAndForget } from './protocol.ts';
 import { trace } from '../common/trace.ts';
@@ -39,7 +39,7 @@ chrome.webRequest.onAuthRequired.addListener((details, callback) => {
   tell(JSON.stringify({ type: 'authentication', id, url: details.url, host: details.challenger.host, realm: details.realm, isProxy: details.isProxy }));
 }, { urls: ['<all_urls>'] }, ['asyncBlocking']);
 let requested = [];
-chrome.webRequest.onBeforeRequest.addListener((details) => {
+const requestStarted = (details) => {
   // The browser's own requests belong to no tab.
   if (details.tabId < 0) return;
   if (requested.length === 0) {
@@ -50,7 +50,13 @@ chrome.webRequest.onBeforeRequest.addListener((details) => {
     });
   }
   requested.push(details.url);
-}, { urls: ['<all_urls>'] });
+};
+// Only while someone listens: every listener of this event is called on each request's way.
+globalThis.lunavaleReportRequests = (on) => {
+  const event = chrome.webRequest.onBeforeRequest;
+  if (!on) event.removeListener(requestStarted);
+  else if (!event.hasListener(requestStarted)) event.addListener(requestStarted, { urls: ['<all_urls>'] });
+};
 chrome.webRequest.onHeadersReceived.addListener((details) => {
   const tell = globalThis[${JSON.stringify(BINDING)}];
   if (typeof tell !== 'function') return;
@@ -91,6 +97,12 @@ export interface ExtensionHandlers {
   readonly response: (facts: ResponseFacts) => void;
 }
 
+/** The host's hold on the running extension. */
+export interface AppExtension {
+  /** Whether the extension tells of each request as it starts (`ExtensionHandlers.requests`). */
+  reportRequests(on: boolean): void;
+}
+
 export function appExtensionFolder(profile: string): string {
   return join(profile, FOLDER);
 }
@@ -122,9 +134,15 @@ export function unpackedExtensionId(folder: string): string {
  * Until the first attach, and between a worker's restart and its attach, the worker refuses every
  * challenge.
  */
-export function listenToAppExtension(connection: Connection, profile: string, handlers: ExtensionHandlers): void {
+export function listenToAppExtension(connection: Connection, profile: string, handlers: ExtensionHandlers): AppExtension {
   const workerUrl = `chrome-extension://${unpackedExtensionId(appExtensionFolder(profile))}/${WORKER}`;
   const attached = new Set<string>();
+  /** The worker's sessions, once they can be told. */
+  const sessions = new Map<string, CDPSession>();
+  let reportingRequests = false;
+  const tellReporting = (session: CDPSession): void => {
+    fireAndForget(session.send('Runtime.evaluate', { expression: `lunavaleReportRequests(${reportingRequests})` }), 'telling the extension which requests to report');
+  };
   const attach = async (targetId: string): Promise<void> => {
     const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
     const session = connection.session(sessionId);
@@ -154,6 +172,9 @@ export function listenToAppExtension(connection: Connection, profile: string, ha
     });
     await session.send('Runtime.enable');
     await session.send('Runtime.addBinding', { name: BINDING });
+    if (!attached.has(targetId)) return;
+    sessions.set(targetId, session);
+    if (reportingRequests) tellReporting(session);
   };
   const found = (targetId: string, type: string, url: string): void => {
     if (type !== 'service_worker' || url !== workerUrl || attached.has(targetId)) return;
@@ -162,6 +183,16 @@ export function listenToAppExtension(connection: Connection, profile: string, ha
   };
   listen(connection, 'Target.targetCreated', ({ targetInfo }) => found(targetInfo.targetId, targetInfo.type, targetInfo.url));
   listen(connection, 'Target.targetInfoChanged', ({ targetInfo }) => found(targetInfo.targetId, targetInfo.type, targetInfo.url));
-  listen(connection, 'Target.targetDestroyed', ({ targetId }) => void attached.delete(targetId));
+  listen(connection, 'Target.targetDestroyed', ({ targetId }) => {
+    attached.delete(targetId);
+    sessions.delete(targetId);
+  });
   fireAndForget(connection.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'service_worker' }] }), 'finding the authentication extension');
+  return {
+    reportRequests(on) {
+      if (on === reportingRequests) return;
+      reportingRequests = on;
+      for (const session of sessions.values()) tellReporting(session);
+    },
+  };
 }

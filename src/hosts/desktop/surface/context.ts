@@ -16,10 +16,25 @@ export class Surface {
   view: WebView | undefined;
   settings: WebSettings | undefined;
   chromeClient: WebChromeClient | undefined;
-  webViewClient: WebViewClient | undefined;
+  private currentClient: WebViewClient | undefined;
+  private readonly clientListeners: ((client: WebViewClient) => void)[] = [];
   downloadListener: DownloadListener | undefined;
   readonly createdClients = new WeakSet<object>();
   readonly synchronousOverride = new WeakMap<WebViewClient, boolean>();
+
+  get webViewClient(): WebViewClient | undefined {
+    return this.currentClient;
+  }
+
+  set webViewClient(client: WebViewClient) {
+    this.currentClient = client;
+    for (const listener of this.clientListeners) listener(client);
+  }
+
+  /** Told of each web view client the app sets. */
+  onWebViewClient(listener: (client: WebViewClient) => void): void {
+    this.clientListeners.push(listener);
+  }
 
   /** The web view client and its view, once both exist: events of the client need both. */
   client(): { view: WebView; client: WebViewClient } | undefined {
