@@ -418,3 +418,54 @@ describe('load lines', () => {
     ]);
   });
 });
+
+describe("frames of other origins, whose navigations of the top the extension holds", () => {
+  const subframeCommit = (frameId: string, url: string) => {
+    const { frame } = frameNavigated(url);
+    return { frame: { ...frame, id: frameId, parentId: MAIN_FRAME }, type: 'Navigation' };
+  };
+
+  test('the hosts listed as the top document shows them, and none of its own site upward', async () => {
+    const fake = await fakeHost(APP_CLIENT);
+    const lists: (readonly string[])[] = [];
+    fake.core.onFramesToHold((hosts) => void lists.push(hosts));
+    fake.window.emit('Page.frameNavigated', frameNavigated('https://www.shop.example/checkout'));
+    const frame = fake.attachFrame('frame-session', 'F-OOPIF');
+    const NAVIGATIONS: readonly (readonly [string, boolean])[] = [
+      ['https://pay.example/card', true],
+      ['https://pay.example/other-card', false],
+      ['https://www.shop.example/widget', false],
+      ['http://www.shop.example:8080/widget', false],
+      ['https://shop.example/parent', false],
+      ['https://ads.www.shop.example/banner', true],
+      ['about:blank', false],
+      ['data:text/html,x', false],
+      ['blob:https://blobs.example/0b5e', true],
+      ['https://[::1]/', false],
+    ];
+    for (const [url, added] of NAVIGATIONS) {
+      const before = lists.length;
+      fake.window.emit('Page.frameStartedNavigating', { frameId: 'F1', url, loaderId: 'l', navigationType: 'differentDocument' });
+      assert.equal(lists.length - before, added ? 1 : 0, url);
+    }
+    // Where a frame's redirect took it is known at its commit, in the frame's own session.
+    frame.emit('Page.frameNavigated', subframeCommit('F-OOPIF', 'https://bank.example/3ds'));
+    // The top's own navigation names no frame of another origin.
+    fake.window.emit('Page.frameStartedNavigating', { frameId: MAIN_FRAME, url: 'https://elsewhere.example/', loaderId: 'l', navigationType: 'differentDocument' });
+    assert.deepEqual(lists.at(-1), ['pay.example', 'ads.www.shop.example', 'blobs.example', 'bank.example']);
+    fake.window.emit('Page.frameNavigated', frameNavigated('https://www.shop.example/paid'));
+    assert.deepEqual(lists.at(-1), [], "the last document's frames are gone with it");
+  });
+
+  test('a page that makes frames without end has its first 64 listed', async () => {
+    const fake = await fakeHost(APP_CLIENT);
+    let last: readonly string[] = [];
+    fake.core.onFramesToHold((hosts) => void (last = hosts));
+    fake.window.emit('Page.frameNavigated', frameNavigated('https://shop.example/'));
+    for (let i = 0; i < 200; i++) {
+      fake.window.emit('Page.frameStartedNavigating', { frameId: `F${i}`, url: `https://ads${i}.example/`, loaderId: 'l', navigationType: 'differentDocument' });
+    }
+    assert.equal(last.length, 64);
+    assert.equal(last[63], 'ads63.example');
+  });
+});

@@ -24,6 +24,10 @@ describe('navigations held in the page, on one launch', () => {
   after(() => launch?.close());
 
   const target = (name: string) => `https://${SITE}/held/${name}/to`;
+  /** A cross-site frame over the page's top that runs `script`. */
+  const crossSiteFrame = (script: string) => ({
+    body: `<iframe src="https://${OTHER}/held/frame-script?run=${encodeURIComponent(script)}" style="position:absolute;left:0;top:0;width:412px;height:300px;border:0"></iframe>`,
+  });
   // Each starts from a page of its own, by its script.
   const KINDS: readonly { name: string; from: (to: string) => { body?: string; script?: string; headers?: Record<string, string> } }[] = [
     { name: 'location.assign', from: (to) => ({ script: `setTimeout(() => location.assign(${JSON.stringify(to)}), 300)` }) },
@@ -34,7 +38,17 @@ describe('navigations held in the page, on one launch', () => {
     { name: 'a Refresh header', from: () => ({}), },
     { name: "a same-site frame's link to the top", from: () => ({ body: `<iframe src="/held/frame-link" style="position:absolute;left:0;top:0;width:412px;height:300px;border:0"></iframe>` }) },
     { name: "a cross-site frame's link to the top", from: () => ({ body: `<iframe src="https://${OTHER}/held/frame-link" style="position:absolute;left:0;top:0;width:412px;height:300px;border:0"></iframe>` }) },
+    { name: "a cross-site frame's script setting top.location", from: (to) => crossSiteFrame(`top.location.href = ${JSON.stringify(to)}`) },
+    { name: "a cross-site frame's window.open(url, '_top')", from: (to) => crossSiteFrame(`window.open(${JSON.stringify(to)}, '_top')`) },
+    { name: "a cross-site frame's GET form aimed at the top", from: (to) => crossSiteFrame(`const form = document.createElement('form'); form.action = ${JSON.stringify(to)}; form.target = '_top'; document.body.append(form); form.submit()`) },
   ];
+  before(() => {
+    network.route(`https://${OTHER}/held/frame-script`, (request, response) => {
+      const run = new URL(request.url).searchParams.get('run') ?? '';
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(page({ drive: false, script: `setTimeout(() => { ${run} }, 200)` }));
+    });
+  });
   for (const { name, from } of KINDS) {
     test(`${name}: loaded by the app, the server asked once`, async () => {
       const slug = name.replace(/\W+/g, '-');
@@ -66,6 +80,35 @@ describe('navigations held in the page, on one launch', () => {
       assert.equal(asked[0]!.headers['sec-fetch-site'], 'none', "the page's own navigation went out");
     });
   }
+
+  test("a cross-site frame's script sending the top to the frame's own site after a tap into it: loaded by the app, the server asked once", async () => {
+    const frame = `https://${OTHER}/held/own-site/frame`;
+    const landed = `https://${OTHER}/held/own-site/landed`;
+    // Chromium lets a frame send the top to another origin only with the person's activation.
+    network.route(frame, {
+      body: page({
+        drive: false,
+        body: block('div', '', 0, 300, 'tap here'),
+        script: `addEventListener('click', () => { top.location.href = ${JSON.stringify(landed)}; });
+          requestAnimationFrame(() => requestAnimationFrame(() => report('frame-drawn')));`,
+      }),
+    });
+    network.route(landed, { body: page({ drive: false, script: `report('landed', location.href)` }) });
+    const since = await launch.open(
+      '/held/own-site/from',
+      { body: `<iframe src="${frame}" style="position:absolute;left:0;top:0;width:412px;height:300px;border:0"></iframe>`, script: `report('own-site-from')` },
+      'own-site-from',
+    );
+    await network.waitForReport('frame-drawn', LOAD_TIMEOUT, since);
+    const lineFrom = app.lines.length;
+    await app.command('tap 200 150');
+    assert.equal((await network.waitForReport('landed', LOAD_TIMEOUT, since)).data, landed);
+    await app.waitForLoad(landed, LOAD_TIMEOUT, lineFrom);
+    const asked = network.requestsFor(landed);
+    assert.equal(asked.length, 1);
+    assert.equal(asked[0]!.headers['sec-fetch-site'], 'none', "the frame's own navigation went out");
+    assert.equal(asked[0]!.headers['referer'], `https://${OTHER}/`);
+  });
 
   test("a page that intercepts its own navigations keeps them: no request, no load of the app's", async () => {
     const router = `navigation.addEventListener('navigate', (event) => {

@@ -95,7 +95,9 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
     authentication: (challenge, answer) => security.authRequired(challenge, answer),
     requests: (urls) => navigations.requested(urls),
     response: (facts) => downloads.responded(facts),
+    heldTopNavigation: (url, initiator) => navigations.heldFromFrame(url, initiator),
   });
+  navigations.onFramesToHold((hosts) => extension.holdTopNavigationsFrom(hosts));
   surface.onWebViewClient((client) => extension.reportRequests(client.handles('onLoadResource')));
   const fullScreen = new FullScreen(ctx, world, topFrame);
   world.addScript(PAGE_WORLD_SCRIPT, 'page');

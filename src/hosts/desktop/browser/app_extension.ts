@@ -1,6 +1,9 @@
 // A small extension of the app's own, for what the protocol tells only while it pauses or follows
 // every request: it asks the host about each authentication challenge (`webRequestAuthProvider`,
 // answered asynchronously; refused by the extension itself whenever the host cannot be asked),
+// holds the top frame's navigations that the listed frames start (a rule turns each into a
+// download of a URL of its own, which Chromium refuses: nothing reaches the server and nothing
+// commits) and tells the host of each,
 // tells the host of each request of the app's tab as it starts while the host wants to know (a
 // batch at a time; nothing waits for it), and the type, length and disposition of a document response that is no page (a
 // download's, which the download listener is given). Its worker reports
@@ -19,6 +22,10 @@ import { trace } from '../common/trace.ts';
 const FOLDER = 'App Extension';
 const WORKER = 'worker.js';
 const BINDING = 'lunavaleExtension';
+
+/** Where a held navigation is sent instead: a download, refused like every other. */
+const HELD_URL = 'data:application/x-lunavale-held,';
+const HOLD_RULE = 1;
 
 const WORKER_SOURCE = `
 const waiting = new Map();
@@ -57,6 +64,21 @@ globalThis.lunavaleReportRequests = (on) => {
   if (!on) event.removeListener(requestStarted);
   else if (!event.hasListener(requestStarted)) event.addListener(requestStarted, { urls: ['<all_urls>'] });
 };
+const HELD_URL = ${JSON.stringify(HELD_URL)};
+// Only a navigation that names its initiator can match: the host's own loads name none.
+globalThis.lunavaleHoldTopNavigationsFrom = (hosts) => chrome.declarativeNetRequest.updateSessionRules({
+  removeRuleIds: [${HOLD_RULE}],
+  addRules: hosts.length === 0 ? [] : [{
+    id: ${HOLD_RULE},
+    condition: { resourceTypes: ['main_frame'], requestMethods: ['get'], initiatorDomains: hosts },
+    action: { type: 'redirect', redirect: { url: HELD_URL } },
+  }],
+});
+chrome.webRequest.onBeforeRedirect.addListener((details) => {
+  if (details.redirectUrl !== HELD_URL || details.initiator === undefined) return;
+  const tell = globalThis[${JSON.stringify(BINDING)}];
+  if (typeof tell === 'function') tell(JSON.stringify({ type: 'held', url: details.url, initiator: details.initiator }));
+}, { urls: ['<all_urls>'], types: ['main_frame'] });
 chrome.webRequest.onHeadersReceived.addListener((details) => {
   const tell = globalThis[${JSON.stringify(BINDING)}];
   if (typeof tell !== 'function') return;
@@ -95,12 +117,16 @@ export interface ExtensionHandlers {
   readonly authentication: AuthenticationHandler;
   readonly requests: (urls: readonly string[]) => void;
   readonly response: (facts: ResponseFacts) => void;
+  /** A top-frame navigation that a listed frame started was held: its URL, and the frame's origin. */
+  readonly heldTopNavigation: (url: string, initiator: string) => void;
 }
 
 /** The host's hold on the running extension. */
 export interface AppExtension {
   /** Whether the extension tells of each request as it starts (`ExtensionHandlers.requests`). */
   reportRequests(on: boolean): void;
+  /** Holds the top frame's navigations that documents of these hosts (and their subdomains) start. */
+  holdTopNavigationsFrom(hosts: readonly string[]): void;
 }
 
 export function appExtensionFolder(profile: string): string {
@@ -115,7 +141,7 @@ export function writeAppExtension(profile: string): void {
     manifest_version: 3,
     name: 'Lunavale',
     version: '1.0',
-    permissions: ['webRequest', 'webRequestAuthProvider'],
+    permissions: ['webRequest', 'webRequestAuthProvider', 'declarativeNetRequest'],
     host_permissions: ['<all_urls>'],
     background: { service_worker: WORKER },
   };
@@ -140,8 +166,19 @@ export function listenToAppExtension(connection: Connection, profile: string, ha
   /** The worker's sessions, once they can be told. */
   const sessions = new Map<string, CDPSession>();
   let reportingRequests = false;
+  let holdingFrom: readonly string[] = [];
   const tellReporting = (session: CDPSession): void => {
     fireAndForget(session.send('Runtime.evaluate', { expression: `lunavaleReportRequests(${reportingRequests})` }), 'telling the extension which requests to report');
+  };
+  // The rule outlives the worker: it is the browser's for the whole run.
+  const tellHolding = (session: CDPSession): void => {
+    const expression = `lunavaleHoldTopNavigationsFrom(${JSON.stringify(holdingFrom)})`;
+    session.send('Runtime.evaluate', { expression, awaitPromise: true }).then(
+      ({ exceptionDetails }) => {
+        if (exceptionDetails !== undefined) trace('navigation', 'the hold on frames could not be set:', exceptionDetails.exception?.description ?? exceptionDetails.text);
+      },
+      (error: unknown) => trace('navigation', 'the hold on frames could not be set:', error),
+    );
   };
   const attach = async (targetId: string): Promise<void> => {
     const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
@@ -152,7 +189,12 @@ export function listenToAppExtension(connection: Connection, profile: string, ha
       const told = JSON.parse(event.payload) as
         | ({ type: 'authentication'; id: number } & AuthenticationChallenge)
         | ({ type: 'response' } & ResponseFacts)
-        | { type: 'requests'; urls: readonly string[] };
+        | { type: 'requests'; urls: readonly string[] }
+        | { type: 'held'; url: string; initiator: string };
+      if (told.type === 'held') {
+        handlers.heldTopNavigation(told.url, told.initiator);
+        return;
+      }
       if (told.type === 'response') {
         handlers.response(told);
         return;
@@ -175,6 +217,7 @@ export function listenToAppExtension(connection: Connection, profile: string, ha
     if (!attached.has(targetId)) return;
     sessions.set(targetId, session);
     if (reportingRequests) tellReporting(session);
+    if (holdingFrom.length > 0) tellHolding(session);
   };
   const found = (targetId: string, type: string, url: string): void => {
     if (type !== 'service_worker' || url !== workerUrl || attached.has(targetId)) return;
@@ -193,6 +236,11 @@ export function listenToAppExtension(connection: Connection, profile: string, ha
       if (on === reportingRequests) return;
       reportingRequests = on;
       for (const session of sessions.values()) tellReporting(session);
+    },
+    holdTopNavigationsFrom(hosts) {
+      if (hosts.length === holdingFrom.length && hosts.every((host, i) => host === holdingFrom[i])) return;
+      holdingFrom = [...hosts];
+      for (const session of sessions.values()) tellHolding(session);
     },
   };
 }

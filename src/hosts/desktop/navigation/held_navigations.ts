@@ -67,6 +67,12 @@ export class HeldNavigations {
     this.supportMultipleWindows = support;
   }
 
+  /** A navigation of the top that a frame of another origin started, held by the app's extension. */
+  heldFromFrame(url: string, initiator: string): void {
+    // Neither its gesture nor the frame's referrer policy is known: none, and the default one.
+    this.told({ type: 'navigation', url, kind: 'push', held: true, forTop: true, gesture: false, referrer: `${initiator}/`, policy: '' });
+  }
+
   private told(navigation: Navigation): void {
     // What a frame's world holds is always for the top: a frame's own navigations go ahead.
     const held = navigation.held && navigation.forTop;

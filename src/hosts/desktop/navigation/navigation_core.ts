@@ -13,9 +13,11 @@
 //   4. request events           requests and failed loads as the web view's events
 //   5. the host's loads         `loadUrl`, its queue and screenshot hold
 //   6. held navigations         what the page's world holds and tells, decided on; new windows
+//   7. cross-origin frames      whose navigations of the top the app's extension holds
 
 import type { HostContext } from '../surface/context.ts';
 import { HeldNavigations } from './held_navigations.ts';
+import { CrossOriginFrames } from './cross_origin_frames.ts';
 import { HostDocuments } from './host_documents.ts';
 import { HostLoads } from './host_loads.ts';
 import { MainFrame } from './main_frame.ts';
@@ -40,6 +42,10 @@ export interface NavigationCore {
   onLoadFailed(listener: LoadFailedListener): void;
   /** Requests of the web view that started. */
   requested(urls: readonly string[]): void;
+  /** A navigation of the top that a frame of `initiator`, another origin, started; held by the app's extension. */
+  heldFromFrame(url: string, initiator: string): void;
+  /** Told of the hosts whose navigations of the top are to be held, each time they change. */
+  onFramesToHold(listener: (hosts: readonly string[]) => void): void;
   /** Its parts that set up every session, in their order. */
   readonly sessionParts: readonly SessionPart[];
 }
@@ -57,13 +63,16 @@ export function buildNavigationCore(ctx: HostContext, topFrame: TopFrame, world:
     failed: (url, errorText, loaderId) => requestEvents.loadFailed(url, errorText, loaderId),
   });
   const held = new HeldNavigations(ctx, mainFrame, hostLoads, identity, world, topFrame);
+  const crossOriginFrames = new CrossOriginFrames(topFrame);
   return {
-    sessionParts: [requests, hostDocuments, requestEvents, held],
+    sessionParts: [requests, hostDocuments, requestEvents, held, crossOriginFrames],
     load: (url, headers) => hostLoads.load(url, headers),
     holdLoadsWhile: (until) => hostLoads.holdWhile(until),
     showHostDocument: (html) => hostDocuments.show(html),
     setSupportMultipleWindows: (support) => held.setSupportMultipleWindows(support),
     onLoadFailed: (listener) => requestEvents.onLoadFailed(listener),
     requested: (urls) => requestEvents.requested(urls),
+    heldFromFrame: (url, initiator) => held.heldFromFrame(url, initiator),
+    onFramesToHold: (listener) => crossOriginFrames.onChange(listener),
   };
 }

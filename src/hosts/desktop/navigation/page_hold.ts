@@ -10,7 +10,8 @@
 // "not before commit").
 //
 // A cross-site frame's link to the top is told to no listener of the top's: the frame's world
-// holds that one itself, bubbling on its window after the page's own handlers.
+// holds that one itself, bubbling on its window after the page's own handlers, with its gesture.
+// What else such a frame sends to the top, the app's extension holds (cross_origin_frames.ts).
 //
 // The gesture is the person's only: a trusted input event is being handled in this task, and the
 // page has the activation it gives (a script's click() a moment later has the second only).
