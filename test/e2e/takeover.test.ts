@@ -93,7 +93,7 @@ describe('navigations held in the page, on one launch', () => {
           requestAnimationFrame(() => requestAnimationFrame(() => report('frame-drawn')));`,
       }),
     });
-    network.route(landed, { body: page({ drive: false, script: `report('landed', location.href)` }) });
+    network.route(landed, { body: page({ script: `report('landed', location.href)` }) });
     const since = await launch.open(
       '/held/own-site/from',
       { body: `<iframe src="${frame}" style="position:absolute;left:0;top:0;width:412px;height:300px;border:0"></iframe>`, script: `report('own-site-from')` },
@@ -108,6 +108,30 @@ describe('navigations held in the page, on one launch', () => {
     assert.equal(asked.length, 1);
     assert.equal(asked[0]!.headers['sec-fetch-site'], 'none', "the frame's own navigation went out");
     assert.equal(asked[0]!.headers['referer'], `https://${OTHER}/`);
+  });
+
+  test('a POST form goes ahead once: neither a reload of its result nor a step back to it sends it again', async () => {
+    const result = `https://${SITE}/held/post/result`;
+    const after = `https://${SITE}/held/post/after`;
+    network.route(result, { body: page({ script: `report('post-result', performance.getEntriesByType('navigation')[0].type); setTimeout(() => location.reload(), 300)` }) });
+    network.route(after, { body: page({ script: `report('post-after'); setTimeout(() => history.back(), 300)` }) });
+    const since = await launch.open(
+      '/held/post/form',
+      { body: `<form method="post" action="${result}"><input name="q" value="1"></form>`, script: `report('post-form'); setTimeout(() => document.forms[0].submit(), 300)` },
+      'post-form',
+    );
+    await network.waitForReport('post-result', LOAD_TIMEOUT, since);
+    const reloaded = performance.now();
+    await sleep(700);
+    network.drive(after);
+    await network.waitForReport('post-after', LOAD_TIMEOUT, reloaded);
+    await sleep(1500);
+    const posts = network.requestsFor(result).filter((request) => request.method === 'POST');
+    assert.equal(posts.length, 1, 'the form was sent again');
+    assert.equal(posts[0]!.body, 'q=1');
+    assert.equal(network.reports.filter((report) => report.name === 'post-result' && report.time >= since).length, 1, 'its result was shown anew');
+    // The reload was asked of the app, whose answer is not to send it again.
+    assert.ok(app.stderr.includes('[navigation] a form is not sent again'), 'no form resubmission asked');
   });
 
   test("a page that intercepts its own navigations keeps them: no request, no load of the app's", async () => {
