@@ -2,7 +2,9 @@
 // the app, each reaching the server once; a frame's own navigations go on in the frame; a reload
 // reloads also at a URL with a fragment; a page's own router keeps its navigations; only the
 // person's input is a gesture; a frame's download never becomes the app's page. A request of the
-// app's own load says it came from no site (Sec-Fetch-Site: none); the page's would not.
+// app's own load says it came from no site (Sec-Fetch-Site: none); the page's would not. And on a
+// launch of its own, a POST form is sent once: neither a reload of its result nor a step back to
+// it sends it again.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sleep, type App } from './support/app.ts';
@@ -110,30 +112,6 @@ describe('navigations held in the page, on one launch', () => {
     assert.equal(asked[0]!.headers['referer'], `https://${OTHER}/`);
   });
 
-  test('a POST form goes ahead once: neither a reload of its result nor a step back to it sends it again', async () => {
-    const result = `https://${SITE}/held/post/result`;
-    const after = `https://${SITE}/held/post/after`;
-    network.route(result, { body: page({ script: `report('post-result', performance.getEntriesByType('navigation')[0].type); setTimeout(() => location.reload(), 300)` }) });
-    network.route(after, { body: page({ script: `report('post-after'); setTimeout(() => history.back(), 300)` }) });
-    const since = await launch.open(
-      '/held/post/form',
-      { body: `<form method="post" action="${result}"><input name="q" value="1"></form>`, script: `report('post-form'); setTimeout(() => document.forms[0].submit(), 300)` },
-      'post-form',
-    );
-    await network.waitForReport('post-result', LOAD_TIMEOUT, since);
-    const reloaded = performance.now();
-    await sleep(700);
-    network.drive(after);
-    await network.waitForReport('post-after', LOAD_TIMEOUT, reloaded);
-    await sleep(1500);
-    const posts = network.requestsFor(result).filter((request) => request.method === 'POST');
-    assert.equal(posts.length, 1, 'the form was sent again');
-    assert.equal(posts[0]!.body, 'q=1');
-    assert.equal(network.reports.filter((report) => report.name === 'post-result' && report.time >= since).length, 1, 'its result was shown anew');
-    // The reload was asked of the app, whose answer is not to send it again.
-    assert.ok(app.stderr.includes('[navigation] a form is not sent again'), 'no form resubmission asked');
-  });
-
   test("a page that intercepts its own navigations keeps them: no request, no load of the app's", async () => {
     const router = `navigation.addEventListener('navigate', (event) => {
       if (!event.canIntercept || !new URL(event.destination.url).pathname.startsWith('/held/spa/')) return;
@@ -230,5 +208,38 @@ describe('navigations held in the page, on one launch', () => {
     const loads = app.lines.slice(lineFrom).filter((line) => line.text.startsWith('load: ')).map((line) => line.text);
     assert.ok(loads.includes(`load: https://${SITE}/held/with-downloads`), loads.join('\n'));
     assert.deepEqual(loads.filter((line) => /^load: (data|blob):|other\.example/.test(line)), [], 'a download was loaded as the app\'s page');
+  });
+});
+
+describe('a POST form, on a launch of its own (it ends on the web view\'s error page)', () => {
+  let posting: Launch;
+  before(async () => {
+    posting = await Launch.start({ env: { LUNAVALE_DEBUG: '1' } });
+  });
+  after(() => posting?.close());
+
+  test('a POST form goes ahead once: neither a reload of its result nor a step back to it sends it again', async () => {
+    const { network, app } = posting;
+    const result = `https://${SITE}/held/post/result`;
+    const next = `https://${SITE}/held/post/after`;
+    network.route(result, { body: page({ script: `report('post-result', performance.getEntriesByType('navigation')[0].type); setTimeout(() => location.reload(), 300)` }) });
+    network.route(next, { body: page({ script: `report('post-after'); setTimeout(() => history.back(), 300)` }) });
+    const since = await posting.open(
+      '/held/post/form',
+      { body: `<form method="post" action="${result}"><input name="q" value="1"></form>`, script: `report('post-form'); setTimeout(() => document.forms[0].submit(), 300)` },
+      'post-form',
+    );
+    await network.waitForReport('post-result', LOAD_TIMEOUT, since);
+    const reloaded = performance.now();
+    await sleep(700);
+    network.drive(next);
+    await network.waitForReport('post-after', LOAD_TIMEOUT, reloaded);
+    await sleep(1500);
+    const posts = network.requestsFor(result).filter((request) => request.method === 'POST');
+    assert.equal(posts.length, 1, 'the form was sent again');
+    assert.equal(posts[0]!.body, 'q=1');
+    assert.equal(network.reports.filter((report) => report.name === 'post-result' && report.time >= since).length, 1, 'its result was shown anew');
+    // The reload was asked of the app, whose answer is not to send it again.
+    assert.ok(app.stderr.includes('[navigation] a form is not sent again'), 'no form resubmission asked');
   });
 });
