@@ -3,7 +3,8 @@
 // authentication challenge, a server's (401, for a document and for an image) or a proxy's (407),
 // is raised once with its host and realm, and a cancel or the credentials given reach the server
 // or proxy as such; a load's own header goes on that one request; the headers offered for a
-// navigation are those it carries; the page's subresources are told to onLoadResource.
+// navigation are those it carries; the page's subresources are told to onLoadResource. The start
+// page, loaded as the host starts, has its challenge raised and its resources told too.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
@@ -18,10 +19,7 @@ const SETTLE_MS = 500;
 
 const IMAGE = PNG.sync.write(Object.assign(new PNG({ width: 1, height: 1 }), { data: Buffer.from([0, 128, 0, 255]) }));
 
-/**
- * The test program on `network`, on the start page served there, which reports "start". A case's
- * page comes after it: the host hears the app's extension only a moment after Chromium starts.
- */
+/** The test program on `network`, on the start page served there, which reports "start". */
 async function launchHooks(network: TestNetwork, args: readonly string[]): Promise<App> {
   const app = App.launch({ entry: 'test/e2e/support/hooks_app.ts', args: [...network.browserArgs(), ...args, START] });
   network.context = () => app.output();
@@ -205,6 +203,10 @@ describe('request headers, offered and given, and the resources told', () => {
     });
   }
 
+  test("the start page's images and script, loaded as the host starts, are each told to onLoadResource", () => {
+    for (const resource of RESOURCES) assert.ok(events(app, 'onLoadResource').includes(resource), `onLoadResource for ${resource}`);
+  });
+
   test("a page's images and script are each told to onLoadResource", async () => {
     const url = `https://${SITE}/hooks/resources`;
     network.route(url, { body: withResources('resources') });
@@ -216,4 +218,18 @@ describe('request headers, offered and given, and the resources told', () => {
       await app.waitForLine((text) => text === `event: onLoadResource ${resource}`, LOAD_TIMEOUT, from, `onLoadResource for ${resource}`);
     }
   });
+});
+
+test("a challenge for the start page, loaded as the host starts, is raised on the client", async () => {
+  const network = await TestNetwork.start();
+  network.route(START, protectedRoute('Lunavale start', AUTHORIZATION, { type: 'text/html; charset=utf-8', body: page({ script: `report('shown', 'the start page')` }) }));
+  const app = App.launch({ entry: 'test/e2e/support/hooks_app.ts', args: [...network.browserArgs(), START] });
+  network.context = () => app.output();
+  try {
+    assert.equal((await network.waitForReport('shown', 20_000)).data, 'the 401 page');
+    assert.deepEqual(events(app, 'onReceivedHttpAuthRequest'), [`${SITE} Lunavale start`]);
+  } finally {
+    await app.close();
+    await network.close();
+  }
 });

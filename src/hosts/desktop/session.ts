@@ -15,6 +15,7 @@ import { listenToAppExtension } from './browser/app_extension.ts';
 import { IsolatedWorld } from './browser/isolated_world.ts';
 import type { Browser } from './browser/launch.ts';
 import { webViewFolder } from './browser/data_folder.ts';
+import { trace } from './common/trace.ts';
 import { buildNavigationCore } from './navigation/navigation_core.ts';
 import { fireAndForget } from './browser/protocol.ts';
 import { Targets, type SessionPart } from './browser/targets.ts';
@@ -149,10 +150,19 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
     }
   }
 
-  provideSystemWebView(new DesktopSystemWebView(surface, emulation, navigations));
+  // Until the extension asks the host, it refuses every challenge itself and tells of no request:
+  // the app's first page waits for it (a report loads its first page at once).
+  const extensionReady = within(extension.ready, EXTENSION_MS, `the app's extension did not answer within ${EXTENSION_MS} ms`)
+    .catch((error: unknown) => trace('authentication', String(error)));
+  provideSystemWebView(new DesktopSystemWebView(surface, emulation, {
+    load: (url, headers) => extensionReady.then(() => navigations.load(url, headers)),
+    setSupportMultipleWindows: (support) => navigations.setSupportMultipleWindows(support),
+  }));
   return { window, targets, input };
 }
 
+/** The longest the app's first load waits for the app's extension. */
+const EXTENSION_MS = 5000;
 /** The longest any command takes before it answers with an error. */
 const COMMAND_MS = 20_000;
 /** The longest command line taken; a longer one is answered and dropped, never held whole. */

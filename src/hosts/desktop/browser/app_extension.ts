@@ -123,6 +123,8 @@ export interface ExtensionHandlers {
 
 /** The host's hold on the running extension. */
 export interface AppExtension {
+  /** Resolves once the extension's worker first asks the host and does as it was told. */
+  readonly ready: Promise<void>;
   /** Whether the extension tells of each request as it starts (`ExtensionHandlers.requests`). */
   reportRequests(on: boolean): void;
   /** Holds the top frame's navigations that documents of these hosts (and their subdomains) start. */
@@ -165,11 +167,15 @@ export function listenToAppExtension(connection: Connection, profile: string, ha
   const attached = new Set<string>();
   /** The worker's sessions, once they can be told. */
   const sessions = new Map<string, CDPSession>();
+  let attachedOnce = (): void => {};
+  const ready = new Promise<void>((resolve) => (attachedOnce = resolve));
   let reportingRequests = false;
   let holdingFrom: readonly string[] = [];
-  const tellReporting = (session: CDPSession): void => {
-    fireAndForget(session.send('Runtime.evaluate', { expression: `lunavaleReportRequests(${reportingRequests})` }), 'telling the extension which requests to report');
-  };
+  const tellReporting = (session: CDPSession): Promise<void> =>
+    session.send('Runtime.evaluate', { expression: `lunavaleReportRequests(${reportingRequests})` }).then(
+      () => undefined,
+      (error: unknown) => trace('navigation', 'the extension could not be told which requests to report:', error),
+    );
   // The rule outlives the worker: it is the browser's for the whole run.
   const tellHolding = (session: CDPSession): void => {
     const expression = `lunavaleHoldTopNavigationsFrom(${JSON.stringify(holdingFrom)})`;
@@ -216,8 +222,9 @@ export function listenToAppExtension(connection: Connection, profile: string, ha
     await session.send('Runtime.addBinding', { name: BINDING });
     if (!attached.has(targetId)) return;
     sessions.set(targetId, session);
-    if (reportingRequests) tellReporting(session);
     if (holdingFrom.length > 0) tellHolding(session);
+    if (reportingRequests) await tellReporting(session);
+    attachedOnce();
   };
   const found = (targetId: string, type: string, url: string): void => {
     if (type !== 'service_worker' || url !== workerUrl || attached.has(targetId)) return;
@@ -232,10 +239,11 @@ export function listenToAppExtension(connection: Connection, profile: string, ha
   });
   fireAndForget(connection.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'service_worker' }] }), 'finding the authentication extension');
   return {
+    ready,
     reportRequests(on) {
       if (on === reportingRequests) return;
       reportingRequests = on;
-      for (const session of sessions.values()) tellReporting(session);
+      for (const session of sessions.values()) void tellReporting(session);
     },
     holdTopNavigationsFrom(hosts) {
       if (hosts.length === holdingFrom.length && hosts.every((host, i) => host === holdingFrom[i])) return;
