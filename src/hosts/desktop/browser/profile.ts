@@ -58,6 +58,14 @@ const PREFERENCES = {
   // A page's registerProtocolHandler is taken without a word: Chromium would ask the person in a
   // bubble of its own ("Open web+... links"), and a phone's web view has no such handlers.
   custom_handlers: { enabled: false },
+  // Chromium hands a URL of any other scheme to another program (mailto: at once, others after
+  // a dialog of its own), and a frame of another origin can send the top to one with no event the
+  // host could hold: such a navigation ends in an error page instead. The host's world holds
+  // every other one before it gets here, and the host loads only web pages.
+  policy: {
+    url_blocklist: ['*'],
+    url_allowlist: ['http://*', 'https://*', 'about:*', 'data:*', 'blob:*', 'filesystem:*', 'javascript:*', 'chrome-extension://*', 'chrome://*', 'devtools://*'],
+  },
 };
 
 const ORPHAN_WAIT_MS = 5000;

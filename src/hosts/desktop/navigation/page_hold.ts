@@ -1,7 +1,8 @@
 // The hold on navigations, in the host's world of every document. Chromium tells each navigation
 // the page starts to the Navigation API's `navigate` event before it leaves the renderer: there
 // the top frame's own are cancelled and reported, so that nothing reaches the server until the
-// app has decided and the host loads it. A frame's own navigations are reported and go ahead.
+// app has decided and the host loads it. A frame's own navigations are reported and go ahead,
+// except to a scheme of another program's, which goes nowhere.
 // Same-document moves, downloads, history, POST forms and the engine's internal schemes are left
 // as they are (a POST form is told, so that a reload of its result can be asked about), and so is
 // a navigation the page intercepts itself (a single-page app's router): the host's listener is
@@ -65,7 +66,10 @@ export const NAVIGATION_HOLD_SCRIPT = `
     }
     if (internal.test(url)) return;
     if (!isTop) {
-      tell(url, event.navigationType, false, false, event.sourceElement);
+      // Another program's scheme would have Chromium ask, over the app, whether to start it.
+      const foreign = !/^https?:/i.test(url);
+      if (foreign && event.cancelable) event.preventDefault();
+      tell(url, event.navigationType, foreign, false, event.sourceElement);
       return;
     }
     if (!event.cancelable) return;
