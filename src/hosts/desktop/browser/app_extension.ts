@@ -1,14 +1,13 @@
 // A small extension of the app's own, for what the protocol tells only while it pauses or follows
-// every request: it asks the host about each authentication challenge (`webRequestAuthProvider`,
-// answered asynchronously; refused by the extension itself whenever the host cannot be asked),
+// every request. It asks the host about each authentication challenge (`webRequestAuthProvider`,
+// answered asynchronously; refused by the extension itself whenever the host cannot be asked). It
 // holds the top frame's navigations that the listed frames start (a rule turns each into a
 // download of a URL of its own, which Chromium refuses: nothing reaches the server and nothing
-// commits) and tells the host of each,
-// tells the host of each request of the app's tab as it starts while the host wants to know (a
-// batch at a time; nothing waits for it), and the type, length and disposition of a document response that is no page (a
-// download's, which the download listener is given). Its worker reports
-// over a binding of the host's, and the host answers by calling into the worker. Chromium loads it
-// from the profile, as the window's theme.
+// commits) and tells the host of each. While the host wants to know, it tells of each request of
+// the app's tab as it starts (a batch at a time; nothing waits for it). And it tells the type,
+// length and disposition of a document response that is no page (a download's, which the
+// download listener is given). Its worker reports over a binding of the host's, and the host
+// answers by calling into the worker. Chromium loads it from the profile, as the window's theme.
 
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
