@@ -170,21 +170,19 @@ export function listenToAppExtension(connection: Connection, profile: string, ha
   const ready = new Promise<void>((resolve) => (attachedOnce = resolve));
   let reportingRequests = false;
   let holdingFrom: readonly string[] = [];
-  const tellReporting = (session: CDPSession): Promise<void> =>
-    session.send('Runtime.evaluate', { expression: `lunavaleReportRequests(${reportingRequests})` }).then(
-      () => undefined,
-      (error: unknown) => trace('navigation', 'the extension could not be told which requests to report:', error),
-    );
-  // The rule outlives the worker: it is the browser's for the whole run.
-  const tellHolding = (session: CDPSession): void => {
-    const expression = `lunavaleHoldTopNavigationsFrom(${JSON.stringify(holdingFrom)})`;
+  /** Runs `expression` in the worker and waits for it; a failure is traced as `what`. */
+  const tellWorker = (session: CDPSession, expression: string, what: string): Promise<void> =>
     session.send('Runtime.evaluate', { expression, awaitPromise: true }).then(
       ({ exceptionDetails }) => {
-        if (exceptionDetails !== undefined) trace('navigation', 'the hold on frames could not be set:', exceptionDetails.exception?.description ?? exceptionDetails.text);
+        if (exceptionDetails !== undefined) trace('navigation', `${what}:`, exceptionDetails.exception?.description ?? exceptionDetails.text);
       },
-      (error: unknown) => trace('navigation', 'the hold on frames could not be set:', error),
+      (error: unknown) => trace('navigation', `${what}:`, error),
     );
-  };
+  const tellReporting = (session: CDPSession): Promise<void> =>
+    tellWorker(session, `lunavaleReportRequests(${reportingRequests})`, 'the extension could not be told which requests to report');
+  // The rule outlives the worker: it is the browser's for the whole run.
+  const tellHolding = (session: CDPSession): Promise<void> =>
+    tellWorker(session, `lunavaleHoldTopNavigationsFrom(${JSON.stringify(holdingFrom)})`, 'the hold on frames could not be set');
   const attach = async (targetId: string): Promise<void> => {
     const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
     const session = connection.session(sessionId);
@@ -221,7 +219,7 @@ export function listenToAppExtension(connection: Connection, profile: string, ha
     await session.send('Runtime.addBinding', { name: BINDING });
     if (!attached.has(targetId)) return;
     sessions.set(targetId, session);
-    if (holdingFrom.length > 0) tellHolding(session);
+    if (holdingFrom.length > 0) void tellHolding(session);
     if (reportingRequests) await tellReporting(session);
     attachedOnce();
   };
@@ -247,7 +245,7 @@ export function listenToAppExtension(connection: Connection, profile: string, ha
     holdTopNavigationsFrom(hosts) {
       if (hosts.length === holdingFrom.length && hosts.every((host, i) => host === holdingFrom[i])) return;
       holdingFrom = [...hosts];
-      for (const session of sessions.values()) tellHolding(session);
+      for (const session of sessions.values()) void tellHolding(session);
     },
   };
 }

@@ -5,6 +5,7 @@
 // document's and goes with it.
 
 import { combine, listen, type Disposer } from '../common/listen.ts';
+import { originOf } from '../common/origin.ts';
 import type { AttachedSession, SessionPart } from '../browser/targets.ts';
 import type { TopFrame } from '../browser/top_frame.ts';
 
@@ -23,7 +24,7 @@ export class CrossOriginFrames implements SessionPart {
     topFrame.listen({
       committed: (frame) => {
         this.topOrigin = originOf(frame.url);
-        this.topHost = this.topOrigin === 'null' ? '' : new URL(this.topOrigin).hostname;
+        this.topHost = hostOf(this.topOrigin);
         if (this.hosts.size === 0) return;
         this.hosts.clear();
         this.changed();
@@ -48,8 +49,8 @@ export class CrossOriginFrames implements SessionPart {
   private frameAt(frameId: string, url: string): void {
     if (this.topFrame.is(frameId) || this.topHost === '') return;
     const origin = originOf(url);
-    if (origin === 'null' || origin === this.topOrigin) return;
-    const host = new URL(origin).hostname;
+    if (origin === this.topOrigin) return;
+    const host = hostOf(origin);
     if (!RULE_DOMAIN.test(host) || this.hosts.has(host) || this.hosts.size >= MOST_HOSTS) return;
     // A domain's rule holds its subdomains too: the top's own host, or one above it, would hold
     // the top's own navigations that reach the network (a POST form's redirect, say).
@@ -64,10 +65,7 @@ export class CrossOriginFrames implements SessionPart {
   }
 }
 
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
+/** The host of an origin; '' for an opaque one or none. */
+function hostOf(origin: string): string {
+  return origin === '' || origin === 'null' ? '' : new URL(origin).hostname;
 }

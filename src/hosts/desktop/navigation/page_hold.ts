@@ -17,10 +17,11 @@
 // The gesture is the person's only: a trusted input event is being handled in this task, and the
 // page has the activation it gives (a script's click() a moment later has the second only).
 
-import { INTERNAL_SCHEME_PATTERN } from './schemes.ts';
+import { INTERNAL_SCHEME_PATTERN, WEB_SCHEME_PATTERN } from './schemes.ts';
 
 export const NAVIGATION_HOLD_SCRIPT = `
   const internal = new RegExp(${JSON.stringify(INTERNAL_SCHEME_PATTERN)}, 'i');
+  const web = new RegExp(${JSON.stringify(WEB_SCHEME_PATTERN)}, 'i');
   let trustedInput = false;
   for (const type of ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click', 'auxclick', 'touchend', 'keydown', 'keypress', 'keyup']) {
     addEventListener(type, (event) => {
@@ -67,7 +68,7 @@ export const NAVIGATION_HOLD_SCRIPT = `
     if (internal.test(url)) return;
     if (!isTop) {
       // Another program's scheme would have Chromium ask, over the app, whether to start it.
-      const foreign = !/^https?:/i.test(url);
+      const foreign = !web.test(url);
       if (foreign && event.cancelable) event.preventDefault();
       tell(url, event.navigationType, foreign, false, event.sourceElement);
       return;

@@ -15,7 +15,8 @@ export function isInternalScheme(url: string): boolean {
   return INTERNAL.test(url);
 }
 
-/** The same test, as the source of a regular expression for the host's scripts in the page. */
+/** The same tests, as sources of regular expressions for the host's scripts in the page. */
+export const WEB_SCHEME_PATTERN = WEB.source;
 export const INTERNAL_SCHEME_PATTERN = INTERNAL.source;
 
 /**

@@ -12,6 +12,7 @@ import { fireAndForget } from '../browser/protocol.ts';
 import { requestUrl } from './requests.ts';
 import type { AttachedSession } from '../browser/targets.ts';
 import { trace } from '../common/trace.ts';
+import { originOf } from '../common/origin.ts';
 
 export type RequestAnswer = (session: CDPSession, event: Protocol.Fetch.RequestPausedEvent) => Promise<unknown>;
 
@@ -91,13 +92,5 @@ export class SingleRequests {
     if (session === undefined) throw new Error('the web view has no window');
     if (this.awaited.size === 0 && this.held.size === 0) await session.send('Fetch.disable');
     else await session.send('Fetch.enable', { patterns: [...[...this.awaited.keys()].map((url) => patternOf(url)), ...[...this.held.keys()].map((origin) => patternOf(`${origin}/`, '*'))] });
-  }
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return '';
   }
 }
