@@ -417,6 +417,30 @@ describe('load lines', () => {
       'load: https://lunavale.example/chain/3 (error page)',
     ]);
   });
+
+  test("a navigation from the top document's load event is loaded once that load is told, or once the wait ends", async () => {
+    for (const { name, then, lines } of [
+      { name: 'the load told', then: (fake: FakeHost) => fake.window.emit('Page.loadEventFired', { timestamp: 2 }), lines: ['load: https://lunavale.example/chain/1'] },
+      { name: 'another document committed', then: (fake: FakeHost) => fake.window.emit('Page.frameNavigated', frameNavigated('https://lunavale.example/other', 'other')), lines: [] },
+    ]) {
+      const fake = await fakeHost({});
+      fake.window.emit('Page.lifecycleEvent', { ...lifecycleEvent('one', 'init'), timestamp: 1 });
+      fake.window.emit('Page.frameNavigated', frameNavigated('https://lunavale.example/chain/1', 'one'));
+      fake.told(navigation(NEXT, { inLoadEvent: true }));
+      await fake.settle();
+      assert.deepEqual(loadsOf(fake), [], `${name}: loaded before the load was told`);
+      then(fake);
+      await fake.settle();
+      assert.deepEqual(loadsOf(fake), [`Page.navigate ${NEXT}`], name);
+      assert.deepEqual(fake.statusLines, lines, name);
+    }
+    // A frame's load event is not the top's: its navigation of the top goes at once.
+    const fake = await fakeHost({});
+    fake.window.emit('Page.frameNavigated', frameNavigated('https://lunavale.example/chain/1', 'one'));
+    fake.told(navigation(NEXT, { inLoadEvent: true }), 'FRAME');
+    await fake.settle();
+    assert.deepEqual(loadsOf(fake), [`Page.navigate ${NEXT}`]);
+  });
 });
 
 describe("frames of other origins, whose navigations of the top the extension holds", () => {

@@ -1,6 +1,7 @@
 // End to end, one launch of the app: navigations that a hostile page or a real web app makes end
 // as they end in a browser: a fragment is kept, credentials in a URL are never sent nor printed,
-// and a page controlled by a service worker is taken over like any other.
+// a page controlled by a service worker is taken over like any other, and a page
+// that goes on from its load event has that load printed.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sleep } from './support/app.ts';
@@ -86,6 +87,30 @@ describe('navigations as a browser ends them, on one launch', () => {
       assert.ok(!app.stdout.includes(PASSWORD) && !app.stderr.includes(PASSWORD), `the password was printed\n${app.output()}`);
     });
   }
+
+  test('a page that goes on from its load event, and is busy there a while, has its load printed before the next page', async () => {
+    const { network, app } = launch;
+    const next = `https://${SITE}/ends/after-busy-load`;
+    network.route(next, { body: page({ script: `report('after busy load')` }) });
+    const from = app.lines.length;
+    const since = await launch.open(
+      '/ends/busy-load',
+      {
+        script: `report('busy load');
+          addEventListener('load', () => {
+            location.href = '/ends/after-busy-load';
+            const until = Date.now() + 300;
+            while (Date.now() < until) {}
+          });`,
+      },
+      'busy load',
+    );
+    await network.waitForReport('after busy load', LOAD_TIMEOUT, since);
+    await app.waitForLoad(next, LOAD_TIMEOUT, from);
+    const loads = app.lines.slice(from).flatMap((line) => /^load: (.*\/ends\/.*)$/.exec(line.text)?.[1] ?? []);
+    assert.deepEqual(loads, [`https://${SITE}/ends/busy-load`, next]);
+    assert.equal(network.requestsFor(next).length, 1);
+  });
 
   test("a navigation in a page controlled by a service worker is taken over, and the app's load of it is answered by the worker", async () => {
     const { network } = launch;

@@ -210,7 +210,7 @@ let nextContext = 0;
 
 /** A navigation the host's world tells of: the top document's own, held, by default. */
 export function navigation(url: string, options: Partial<Extract<WorldMessage, { type: 'navigation' }>> = {}): Extract<WorldMessage, { type: 'navigation' }> {
-  return { type: 'navigation', url, kind: 'push', held: true, forTop: true, gesture: false, referrer: 'https://lunavale.example/', policy: '', ...options };
+  return { type: 'navigation', url, kind: 'push', held: true, forTop: true, gesture: false, referrer: 'https://lunavale.example/', policy: '', inLoadEvent: false, ...options };
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));

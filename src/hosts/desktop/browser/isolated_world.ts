@@ -27,6 +27,8 @@ export type WorldMessage =
       /** The document it starts from, and the referrer policy it states ('' for the default). */
       readonly referrer: string;
       readonly policy: string;
+      /** Started from the document's load event, whose report is still to come. */
+      readonly inLoadEvent: boolean;
     }
   | { readonly type: 'post' };
 

@@ -5,6 +5,7 @@
 
 import type { Protocol } from 'devtools-protocol';
 import type { IsolatedWorld, WorldMessage } from '../browser/isolated_world.ts';
+import { settledWithin } from '../common/bounded.ts';
 import { formResubmissionMessages, refusingOnFailure } from '../surface/answers.ts';
 import type { HostContext } from '../surface/context.ts';
 import type { HostLoads } from './host_loads.ts';
@@ -24,6 +25,9 @@ import { UNPARSED_LINKS_SCRIPT } from './unparsed_links.ts';
 
 type Navigation = Extract<WorldMessage, { type: 'navigation' }>;
 
+/** How long a load waits for the load of the document it leaves to be told. */
+const LOAD_TOLD_WAIT_MS = 1000;
+
 export class HeldNavigations {
   private supportMultipleWindows = false;
   /** The page's POST form went ahead: its result is the next document. */
@@ -42,7 +46,7 @@ export class HeldNavigations {
     world.addScript(NAVIGATION_HOLD_SCRIPT);
     world.addScript(UNPARSED_LINKS_SCRIPT);
     world.onMessage((message, frameId) => {
-      if (message.type === 'navigation') this.told(message);
+      if (message.type === 'navigation') this.told(message, this.mainFrame.is(frameId));
       else if (message.type === 'post' && this.mainFrame.is(frameId)) this.postSent = true;
       else if (message.type === 'link') this.offerUnparsedLink(message.url, message.top);
     });
@@ -70,12 +74,14 @@ export class HeldNavigations {
   /** A navigation of the top that a frame of another origin started, held by the app's extension. */
   heldFromFrame(url: string, initiator: string): void {
     // Neither its gesture nor the frame's referrer policy is known: none, and the default one.
-    this.told({ type: 'navigation', url, kind: 'push', held: true, forTop: true, gesture: false, referrer: `${initiator}/`, policy: '' });
+    this.told({ type: 'navigation', url, kind: 'push', held: true, forTop: true, gesture: false, referrer: `${initiator}/`, policy: '', inLoadEvent: false }, false);
   }
 
-  private told(navigation: Navigation): void {
+  private told(navigation: Navigation, fromTop: boolean): void {
     // What a frame's world holds is always for the top: a frame's own navigations go ahead.
     const held = navigation.held && navigation.forTop;
+    // Loaded at once, it could have its response before the top's load is told, which then never would be.
+    if (held && fromTop && navigation.inLoadEvent) this.loads.holdWhile(settledWithin(this.mainFrame.loadTold(), LOAD_TOLD_WAIT_MS));
     const target = this.ctx.surface.client();
     const decided = decide({
       held,

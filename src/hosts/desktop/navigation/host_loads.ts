@@ -83,7 +83,8 @@ export class HostLoads {
 
   /**
    * Holds new loads back until `until` settles (at most a few seconds): a picture of the window
-   * needs a document that stays for a moment, which a page that navigates on and on never is.
+   * needs a document that stays for a moment, which a page that navigates on and on never is, and
+   * the load of the document being left must be told first.
    */
   holdWhile(until: Promise<unknown>): void {
     const held = settledWithin(until, HOLD_MAX_MS);

@@ -25,6 +25,10 @@ export class MainFrame {
   private readonly documents = new Map<string, { readonly url: string; readonly errorPage: boolean }>();
   /** When the latest documents began, by loader id: told before their commit. */
   private readonly began = new Map<string, number>();
+  /** The latest document whose load was told, by loader id. */
+  private loadToldOf: string | undefined;
+  /** Waiting for the top document's load to be told. */
+  private readonly loadWaiters: (() => void)[] = [];
   /** A load that is stopped before it commits (taken over, say) finishes nothing. */
   private committedSinceStart = false;
   private progress = PROGRESS_DONE;
@@ -44,6 +48,7 @@ export class MainFrame {
         const session = topFrame.session;
         if (type !== 'Navigation' || session === undefined) return;
         this.documentLoader = frame.loaderId;
+        this.endLoadWaits();
         this.hostDocuments.committed(session, frame);
         // An error page stands for the URL that failed, as on the phone.
         this.committed(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''), frame.unreachableUrl !== undefined, frame.loaderId);
@@ -63,12 +68,16 @@ export class MainFrame {
         this.ofWebView(() => raiseClientEvent(this.ctx, 'onPageCommitVisible', (client, view) => client.onPageCommitVisible(view, url)));
       },
       domContentLoaded: () => this.ofWebView(() => this.setProgress(PROGRESS_CONTENT_LOADED)),
-      load: (timestamp) =>
+      load: (timestamp) => {
+        const loaded = this.loadedDocument(timestamp);
         this.ofWebView(() => {
           this.setProgress(PROGRESS_DONE);
-          const document = this.loadedDocument(timestamp);
-          if (document !== undefined) this.ctx.status.load(document.url, document.errorPage);
-        }),
+          if (loaded !== undefined) this.ctx.status.load(loaded.document.url, loaded.document.errorPage);
+        });
+        if (loaded === undefined) return;
+        this.loadToldOf = loaded.loaderId;
+        if (loaded.loaderId === this.documentLoader) this.endLoadWaits();
+      },
       stoppedLoading: () =>
         this.ofWebView(() => {
           this.setProgress(PROGRESS_DONE);
@@ -96,6 +105,20 @@ export class MainFrame {
     return this.topFrame.is(frameId);
   }
 
+  /**
+   * Settles once the top document's load has been told, or another document has committed.
+   * Chromium tells no load at all of a document whose load event's task is still running when the
+   * next navigation, started from that event, has its response.
+   */
+  loadTold(): Promise<void> {
+    if (this.documentLoader === undefined || this.loadToldOf === this.documentLoader) return Promise.resolve();
+    return new Promise((resolve) => this.loadWaiters.push(resolve));
+  }
+
+  private endLoadWaits(): void {
+    for (const resolve of this.loadWaiters.splice(0)) resolve();
+  }
+
   private committed(url: string, errorPage: boolean, loaderId: string): void {
     this.ofWebView(() => {
       this.documents.set(loaderId, { url, errorPage });
@@ -110,10 +133,10 @@ export class MainFrame {
   }
 
   /** The document whose load happened at `timestamp`: the latest that committed before it, or the current one. */
-  private loadedDocument(timestamp: number): { readonly url: string; readonly errorPage: boolean } | undefined {
+  private loadedDocument(timestamp: number): { readonly loaderId: string; readonly document: { readonly url: string; readonly errorPage: boolean } } | undefined {
     const documents = [...this.documents.entries()];
-    const before = documents.filter(([loaderId]) => (this.began.get(loaderId) ?? Infinity) <= timestamp).at(-1);
-    return (before ?? documents.at(-1))?.[1];
+    const [loaderId, document] = documents.filter(([id]) => (this.began.get(id) ?? Infinity) <= timestamp).at(-1) ?? documents.at(-1) ?? [];
+    return loaderId === undefined || document === undefined ? undefined : { loaderId, document };
   }
 
   private setProgress(value: number, restart = false): void {

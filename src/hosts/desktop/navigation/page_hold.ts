@@ -31,6 +31,13 @@ export const NAVIGATION_HOLD_SCRIPT = `
     }, true);
   }
   const gesture = () => trustedInput && navigator.userActivation.isActive;
+  // Until the task of the document's load event ends, Chromium has yet to tell of that load.
+  let inLoadEvent = false;
+  addEventListener('load', (event) => {
+    if (event.target !== document) return;
+    inLoadEvent = true;
+    setTimeout(() => { inLoadEvent = false; });
+  }, true);
   const lastToken = (text) => (text || '').toLowerCase().split(/[\\s,]+/).filter(Boolean).at(-1) || '';
   // The referrer policy the navigation goes under, where the document states it; '' for its default.
   const policyOf = (source) => {
@@ -43,7 +50,7 @@ export const NAVIGATION_HOLD_SCRIPT = `
     return metas.length > 0 ? lastToken(metas[metas.length - 1].getAttribute('content')) : '';
   };
   const tell = (url, kind, held, forTop, source) => send(JSON.stringify({
-    type: 'navigation', url, kind, held, forTop, gesture: gesture(), referrer: document.URL, policy: policyOf(source),
+    type: 'navigation', url, kind, held, forTop, gesture: gesture(), referrer: document.URL, policy: policyOf(source), inLoadEvent,
   }));
   const isTop = window === window.top;
   const intercepted = (event) => {
