@@ -418,7 +418,7 @@ describe('load lines', () => {
     ]);
   });
 
-  test("a navigation from the top document's load event is loaded once that load is told, or once the wait ends", async () => {
+  test("a navigation from the top document's load event is loaded once that load is told, or once another document commits", async () => {
     for (const { name, then, lines } of [
       { name: 'the load told', then: (fake: FakeHost) => fake.window.emit('Page.loadEventFired', { timestamp: 2 }), lines: ['load: https://lunavale.example/chain/1'] },
       { name: 'another document committed', then: (fake: FakeHost) => fake.window.emit('Page.frameNavigated', frameNavigated('https://lunavale.example/other', 'other')), lines: [] },
