@@ -126,7 +126,7 @@ export interface AppExtension {
   readonly ready: Promise<void>;
   /** Whether the extension tells of each request as it starts (`ExtensionHandlers.requests`). */
   reportRequests(on: boolean): void;
-  /** Holds the top frame's navigations that documents of these hosts (and their subdomains) start. */
+  /** Holds the top frame's navigations that documents of these hosts (and their subdomains) start; told only of a changed list. */
   holdTopNavigationsFrom(hosts: readonly string[]): void;
 }
 
@@ -243,7 +243,6 @@ export function listenToAppExtension(connection: Connection, profile: string, ha
       for (const session of sessions.values()) void tellReporting(session);
     },
     holdTopNavigationsFrom(hosts) {
-      if (hosts.length === holdingFrom.length && hosts.every((host, i) => host === holdingFrom[i])) return;
       holdingFrom = [...hosts];
       for (const session of sessions.values()) void tellHolding(session);
     },
