@@ -14,7 +14,7 @@ import { sleep } from './support/app.ts';
 import { xdotool } from './support/desktop.ts';
 import { startDisplay, windowSkip, type Display } from './support/display.ts';
 import { Launch } from './support/launch.ts';
-import { OTHER, block, page } from './support/network.ts';
+import { OTHER, SITE, block, page } from './support/network.ts';
 import { shownWindows } from './support/x11.ts';
 
 const TIMEOUT = 15_000;
@@ -154,14 +154,17 @@ const fileInput = (attributes: string): string => `const input = document.create
     input.addEventListener('change', () => resolve('change'));
     input.click();
   }).finally(() => input.remove());`;
-/** A playing video of a canvas, for the media kinds that take a video. */
-const video = `const canvas = document.createElement('canvas');
+/**
+ * A playing video `v` of a canvas, for the media kinds that take a video: put in the document
+ * before it plays (its metadata comes there) or after.
+ */
+const playingVideo = (added: 'before' | 'after') => `const canvas = document.createElement('canvas');
   canvas.getContext('2d').fillRect(0, 0, 10, 10);
   const v = document.createElement('video');
   v.muted = true;
   v.srcObject = canvas.captureStream();
-  document.body.append(v);
-  await v.play();`;
+  ${added === 'before' ? 'document.body.append(v);\n  await v.play();' : 'await v.play();\n  document.body.append(v);'}`;
+const video = playingVideo('before');
 
 const KINDS: readonly Kind[] = [
   { name: 'camera', ask: media(`navigator.mediaDevices.getUserMedia({ video: true })`), answer: 'NotAllowedError' },
@@ -247,6 +250,13 @@ const KINDS: readonly Kind[] = [
   {
     name: 'picture in picture',
     ask: `${video} return v.requestPictureInPicture();`,
+    answer: 'InvalidStateError',
+  },
+  {
+    name: 'picture in picture, a video added once playing',
+    ask: `${playingVideo('after')}
+      await null;
+      return v.requestPictureInPicture();`,
     answer: 'InvalidStateError',
   },
   {
@@ -400,6 +410,32 @@ describe('every kind refused at once, headless', () => {
     const { answer, ms } = await storageAccessFromFrame(launch);
     assert.equal(answer, 'NotAllowedError');
     assert.ok(ms < AT_ONCE_MS, `answered in ${ms} ms`);
+  });
+
+  test('picture-in-picture asked for while the page is still being parsed is refused', async () => {
+    // The parser waits on a script that the server holds until the answer has come.
+    let release = () => {};
+    launch.network.route(`https://${SITE}/kinds/parsing.js`, (_request, response) => {
+      release = () => response.end();
+    });
+    try {
+      const ask = `(async () => {
+        ${video}
+        document.getElementById('ask').onclick = () => v.requestPictureInPicture().then(() => 'granted', (e) => e.name)
+          .then((answer) => report('parsing kind', { answer, state: document.readyState }));
+        report('parsing-ready');
+      })();`;
+      const since = await launch.open(
+        '/kinds/parsing',
+        { body: `${block('button', 'id="ask"', 0, 915, 'ask')}<script>${ask}</script><script src="/kinds/parsing.js"></script>` },
+        'parsing-ready',
+      );
+      await launch.app.command('tap 200 400');
+      const { data } = await launch.network.waitForReport('parsing kind', TIMEOUT, since);
+      assert.deepEqual(data, { answer: 'InvalidStateError', state: 'loading' });
+    } finally {
+      release();
+    }
   });
 });
 

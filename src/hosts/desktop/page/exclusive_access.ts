@@ -1,10 +1,10 @@
 // The pointer lock and a video's picture-in-picture window, which a phone's web view does not
 // offer. Chromium grants both with no permission asked (the denied permission is not consulted),
 // and no switch turns them off.
-// - Picture-in-picture: every video of the document is marked as not allowing it as it comes
-//   (its disablePictureInPicture attribute, which the page can see), so the page's request is
-//   refused at once and no window is made. Chromium's window showed for a moment when it was
-//   only ended after it opened.
+// - Picture-in-picture: every video of the document is marked as not allowing it (its
+//   disablePictureInPicture attribute, which the page can see) when its metadata comes and, once
+//   the document is parsed, as it is added, so the page's request is refused at once and no
+//   window is made. Chromium's window showed for a moment when it was only ended after it opened.
 // - The pointer lock, and picture-in-picture of a video the document does not hold, are ended as
 //   soon as they start: the page sees them taken and lost, as when the person ends them.
 
@@ -15,11 +15,18 @@ const REFUSE_SCRIPT = `
     if (node instanceof HTMLVideoElement) node.disablePictureInPicture = true;
     else if (node instanceof Element) for (const video of node.querySelectorAll('video')) video.disablePictureInPicture = true;
   };
-  new MutationObserver((records) => {
-    for (const record of records) for (const node of record.addedNodes) refuse(node);
-  }).observe(document, { childList: true, subtree: true });
-  refuse(document.documentElement);
-  document.addEventListener('loadedmetadata', (event) => refuse(event.target), true);
+  // A video can be asked for its window once its metadata has come; the window's listener runs
+  // before any of the page's. While the parser builds the document, this is its only watch: an
+  // observer of every node the parser adds made parsing up to twice as slow on a large page.
+  addEventListener('loadedmetadata', (event) => refuse(event.target), true);
+  const watch = () => {
+    refuse(document.documentElement);
+    new MutationObserver((records) => {
+      for (const record of records) for (const node of record.addedNodes) refuse(node);
+    }).observe(document, { childList: true, subtree: true });
+  };
+  if (document.readyState === 'loading') addEventListener('DOMContentLoaded', watch, { capture: true, once: true });
+  else watch();
   document.addEventListener('enterpictureinpicture', () => {
     document.exitPictureInPicture().catch(() => {});
   }, true);
