@@ -1,5 +1,6 @@
 // Navigation take-over cost: a tap on a link to the page's load event, app against baseline (plain
-// Chromium, nothing held), on a simple page and on a page of 100 images. The probe's moments split
+// Chromium, nothing held), on a simple page, a page of 100 images and a large page (7,200 nodes, as
+// a real site's long page might have). The probe's moments split
 // the app's navigations into steps, to show which are the host's and which Chromium's; the host's
 // own time is from its world's word of the held navigation to its Page.navigate.
 import { PNG } from 'pngjs';
@@ -10,15 +11,24 @@ import { median, ms, printTable, ratio, Subject, type ProbeLine, type SubjectKin
 const START = `https://${SITE}/`;
 const SIMPLE = `https://${SITE}/t/simple`;
 const IMAGES = `https://${SITE}/t/images`;
+const LARGE = `https://${SITE}/t/large`;
 const IMAGE_COUNT = 100;
+/** Sections of the large page, of a dozen nodes each. */
+const LARGE_SECTIONS = 600;
 const KINDS: readonly SubjectKind[] = ['app', 'baseline'];
 const LOAD_TIMEOUT = 20_000;
-const SIMPLE_TARGET = 1.05;
-const IMAGES_TARGET = 1.05;
+const TARGET = 1.05;
 /** The host's own time per navigation, from its world's word to its load. */
 const HOST_TARGET_MS = 5;
 
-type Page = 'simple' | 'images';
+type Page = 'simple' | 'images' | 'large';
+
+/** Each page: where its link is on the hub (a third of the window each), and its names. */
+const PAGES: readonly { readonly page: Page; readonly url: string; readonly y: number; readonly row: string; readonly goal: string }[] = [
+  { page: 'simple', url: SIMPLE, y: 150, row: 'simple page', goal: 'simple page' },
+  { page: 'images', url: IMAGES, y: 455, row: `page of ${IMAGE_COUNT} images`, goal: `${IMAGE_COUNT}-image page` },
+  { page: 'large', url: LARGE, y: 760, row: `large page (${LARGE_SECTIONS * 12} nodes)`, goal: 'large page' },
+];
 
 function tinyPng(): Buffer {
   const png = new PNG({ width: 16, height: 16 });
@@ -33,8 +43,8 @@ function routes(network: TestNetwork): void {
   network.route(START, {
     body: page({
       drive: false,
-      body: `<a href="/t/simple" style="position:absolute;left:0;top:0;width:412px;height:450px;display:block">simple</a>
-        <a href="/t/images" style="position:absolute;left:0;top:460px;width:412px;height:450px;display:block">images</a>`,
+      body: PAGES.map(({ url, y }) =>
+        `<a href="${new URL(url).pathname}" style="position:absolute;left:0;top:${y - 150}px;width:412px;height:300px;display:block">${new URL(url).pathname}</a>`).join(''),
     }),
   });
   network.route(SIMPLE, { body: page({ drive: false, body: `${backLink}<p>a simple page</p>` }) });
@@ -46,6 +56,9 @@ function routes(network: TestNetwork): void {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
     response.end(page({ drive: false, body: `${backLink}<div>${images}</div>` }));
   });
+  const sections = Array.from({ length: LARGE_SECTIONS }, (_, i) =>
+    `<section><div><h3>Item ${i}</h3><ul><li><a href="/t/item/${i}">one</a></li><li><span><b>two</b></span></li></ul></div></section>`).join('');
+  network.route(LARGE, { body: page({ drive: false, body: `${backLink}<main><div><div>${sections}</div></div></main>` }) });
   const image = tinyPng();
   for (let i = 0; i < IMAGE_COUNT; i++) {
     network.route(`https://${SITE}/t/img/${i}.png`, { headers: { 'content-type': 'image/png', 'cache-control': 'no-store' }, body: image });
@@ -57,7 +70,7 @@ const STEPS = ["held in the page, told", 'Page.navigate sent (the host\'s own ti
 const HOST_STEP = 1;
 
 /** Per step of STEPS, the app's times of the counted rounds, by page. */
-const stepTimes: Record<Page, number[][]> = { simple: [], images: [] };
+const stepTimes: Record<Page, number[][]> = { simple: [], images: [], large: [] };
 
 /** The moments of STEPS for a navigation to `target` that began with the touch at `from`. */
 function steps(subject: Subject, from: number, target: string): number[] {
@@ -102,7 +115,7 @@ export async function takeover(rounds: number, warmUp = 2): Promise<Goal[]> {
   networks.forEach(routes);
   const subjects = KINDS.map((kind, i) => new Subject(kind, networks[i]!, { start: START }));
   const times: Record<string, Record<Page, number[]>> = {};
-  for (const kind of KINDS) times[kind] = { simple: [], images: [] };
+  for (const kind of KINDS) times[kind] = { simple: [], images: [], large: [] };
   try {
     await Promise.all(subjects.map((subject) => subject.app.waitForLoad(START, 30_000)));
     for (let round = 0; round < warmUp + rounds; round++) {
@@ -110,13 +123,10 @@ export async function takeover(rounds: number, warmUp = 2): Promise<Goal[]> {
       const order = subjects.map((_, i) => subjects[(i + round) % subjects.length]!);
       for (const subject of order) {
         const counted = round >= warmUp;
-        const simple = await tapToLoad(subject, 200, SIMPLE, counted ? 'simple' : undefined);
-        await backToHub(subject);
-        const images = await tapToLoad(subject, 700, IMAGES, counted ? 'images' : undefined);
-        await backToHub(subject);
-        if (round >= warmUp) {
-          times[subject.kind]!.simple.push(simple);
-          times[subject.kind]!.images.push(images);
+        for (const { page, url, y } of PAGES) {
+          const time = await tapToLoad(subject, y, url, counted ? page : undefined);
+          await backToHub(subject);
+          if (counted) times[subject.kind]![page].push(time);
         }
       }
     }
@@ -133,21 +143,20 @@ export async function takeover(rounds: number, warmUp = 2): Promise<Goal[]> {
   ];
   printTable(`Navigation take-over: tap on a link to the load event (median of ${rounds} rounds)`, [
     '', 'app', 'plain Chromium', 'app / plain',
-  ], [row('simple page', 'simple'), row(`page of ${IMAGE_COUNT} images`, 'images')]);
+  ], PAGES.map(({ page, row: label }) => row(label, page)));
   const stepMedian = (page: Page, step: number) => median(stepTimes[page].map((times) => times[step]!));
   printTable('  where the time goes: app (median of each step, from the one before)', [
-    '  step', 'simple page', `${IMAGE_COUNT} images`,
-  ], STEPS.map((step, i) => [`  ${step}`, ms(stepMedian('simple', i)), ms(stepMedian('images', i))]));
-  const goal = (page: Page, target: number): Goal => ({
-    name: `take-over, ${page === 'simple' ? 'simple page' : `${IMAGE_COUNT}-image page`}, against plain Chromium`,
+    '  step', ...PAGES.map(({ goal }) => goal),
+  ], STEPS.map((step, i) => [`  ${step}`, ...PAGES.map(({ page }) => ms(stepMedian(page, i)))]));
+  const goal = (page: Page, name: string): Goal => ({
+    name: `take-over, ${name}, against plain Chromium`,
     figure: ratio(m('app', page), m('baseline', page)),
-    target: `${target.toFixed(2)}x`,
-    met: m('app', page) / m('baseline', page) <= target,
+    target: `${TARGET.toFixed(2)}x`,
+    met: m('app', page) / m('baseline', page) <= TARGET,
   });
-  const hostTime = median([...stepTimes.simple, ...stepTimes.images].map((times) => times[HOST_STEP]!));
+  const hostTime = median(PAGES.flatMap(({ page }) => stepTimes[page]).map((times) => times[HOST_STEP]!));
   return [
-    goal('simple', SIMPLE_TARGET),
-    goal('images', IMAGES_TARGET),
+    ...PAGES.map(({ page, goal: name }) => goal(page, name)),
     { name: "the host's own time per navigation (its world's word to its load)", figure: ms(hostTime), target: `${HOST_TARGET_MS} ms`, met: hostTime <= HOST_TARGET_MS },
   ];
 }
