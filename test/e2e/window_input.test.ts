@@ -142,3 +142,57 @@ describe('a person at the window', { skip: skipReason }, () => {
   });
 });
 
+
+/** The colour of the page once it has written itself anew: all the window may show. */
+const REWRITTEN_RGB = [0x2a, 0x55, 0x77] as const;
+
+describe('a page that wrote itself anew with document.open()', { skip: skipReason }, () => {
+  let display: Display;
+  let launch: Launch;
+
+  before(async () => {
+    display = await startDisplay();
+    // document.open() takes every listener from the window and the document, the host's too.
+    const rewritten = `<!doctype html><body style="margin:0;background:rgb(${REWRITTEN_RGB.join(',')})">` +
+      `<script>addEventListener('keyup', (e) => report('key', e.key));</script>`;
+    const script = `document.getElementById('rewrite').onclick = () => setTimeout(() => {
+        document.open();
+        document.write(${JSON.stringify(rewritten).replaceAll('</', '<\\/')});
+        document.close();
+        report('rewritten');
+      });
+      report('start');`;
+    launch = await Launch.start({ display, start: { body: block('button', 'id="rewrite"', 0, 915, 'rewrite'), script }, startTimeoutMs: TIMEOUT });
+  });
+  after(async () => {
+    await launch?.close();
+    await display?.close();
+  });
+
+  test("the browser's keys still open nothing over it, and the person's back input still leaves", async () => {
+    const { app, network } = launch;
+    const window = await appWindow(display);
+    const since = performance.now();
+    await app.command('tap 200 400');
+    await network.waitForReport('rewritten', TIMEOUT, since);
+    await xdotool(display, 'windowfocus', '--sync', String(window.id));
+    // Chromium's print preview and find bar would show inside the window.
+    for (const key of ['x', 'ctrl+p', 'ctrl+f']) await xdotool(display, 'key', key);
+    await network.until('the key "x" at the page', () => network.reports.some((r) => r.name === 'key' && r.data === 'x' && r.time >= since), TIMEOUT);
+    // What the browser would show takes a moment; nothing is there to wait for.
+    await sleep(1000);
+    const shown = await screenImage(display.name, 10, 10, 412, 915);
+    const wrong: string[] = [];
+    for (let y = 0; y < shown.height && wrong.length < 3; y += 5) {
+      for (let x = 0; x < shown.width && wrong.length < 3; x += 5) {
+        const rgb = shown.rgb(x, y);
+        if (rgb.some((c, i) => Math.abs(c - REWRITTEN_RGB[i]!) > 8)) wrong.push(`${x},${y}: ${rgb.join()}`);
+      }
+    }
+    assert.deepEqual(wrong, [], "pixels of the window that are not the page's");
+    await xdotool(display, 'mousemove', '--window', String(window.id), '200', '400');
+    await xdotool(display, 'key', 'alt+Left');
+    await xdotool(display, 'click', '8');
+    assert.deepEqual(await app.waitForExit(TIMEOUT), { code: 0, signal: null }, app.output());
+  });
+});

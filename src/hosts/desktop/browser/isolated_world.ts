@@ -10,6 +10,8 @@ import { trace } from '../common/trace.ts';
 
 export const WORLD_NAME = 'lunavale-host';
 const BINDING = 'lunavaleHost';
+/** The world's own global (the page sees none of its names) that holds its kept listeners. */
+const KEEP = 'lunavaleKeep';
 
 export type WorldMessage =
   | { readonly type: 'back' }
@@ -121,11 +123,33 @@ export class IsolatedWorld {
   }
 }
 
-/** A body of the host's world, with `send` bound to the host's binding. */
+/**
+ * A body of the host's world, with `send` bound to the host's binding, and `keep(target, type,
+ * listener, options)`, which adds a listener to the window or the document for as long as the
+ * document lasts.
+ */
 function hostWorldScript(body: string): string {
   return `(() => {
   const send = globalThis[${JSON.stringify(BINDING)}];
   if (typeof send !== 'function') return;
+  const keep = globalThis[${JSON.stringify(KEEP)}] ??= (${KEEPER})();
 ${body}
 })();`;
 }
+
+/**
+ * The page's document.open() erases every listener of its window and document, the host's too (its
+ * keys would then reach Chromium's print preview, find bar and history), and takes the document's
+ * children away. Each change of those children adds the kept listeners again: adding one that is
+ * still there does nothing.
+ */
+const KEEPER = `() => {
+  const kept = [];
+  new MutationObserver(() => {
+    for (const [target, type, listener, options] of kept) target.addEventListener(type, listener, options);
+  }).observe(document, { childList: true });
+  return (target, type, listener, options) => {
+    kept.push([target, type, listener, options]);
+    target.addEventListener(type, listener, options);
+  };
+}`;

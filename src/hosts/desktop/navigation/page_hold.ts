@@ -24,7 +24,7 @@ export const NAVIGATION_HOLD_SCRIPT = `
   const web = new RegExp(${JSON.stringify(WEB_SCHEME_PATTERN)}, 'i');
   let trustedInput = false;
   for (const type of ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click', 'auxclick', 'touchend', 'keydown', 'keypress', 'keyup']) {
-    addEventListener(type, (event) => {
+    keep(window, type, (event) => {
       if (!event.isTrusted) return;
       trustedInput = true;
       setTimeout(() => { trustedInput = false; });
@@ -33,7 +33,7 @@ export const NAVIGATION_HOLD_SCRIPT = `
   const gesture = () => trustedInput && navigator.userActivation.isActive;
   // Until the task of the document's load event ends, Chromium has yet to tell of that load.
   let inLoadEvent = false;
-  addEventListener('load', (event) => {
+  keep(window, 'load', (event) => {
     if (event.target !== document) return;
     inLoadEvent = true;
     setTimeout(() => { inLoadEvent = false; });
@@ -91,13 +91,13 @@ export const NAVIGATION_HOLD_SCRIPT = `
     navigation.addEventListener('navigate', hold);
   }
   navigation.addEventListener('navigate', hold);
-  document.addEventListener('DOMContentLoaded', last);
-  addEventListener('load', last);
+  keep(document, 'DOMContentLoaded', last);
+  keep(window, 'load', last);
   if (!isTop) {
     let crossSite = false;
     try { void window.top.location.href; } catch { crossSite = true; }
     if (crossSite) {
-      addEventListener('click', (event) => {
+      keep(window, 'click', (event) => {
         if (event.defaultPrevented || event.button !== 0 || event.ctrlKey || event.shiftKey || event.metaKey || event.altKey) return;
         const link = event.composedPath().find((node) =>
           node instanceof Element && (node.localName === 'a' || node.localName === 'area') && node.hasAttribute('href'));

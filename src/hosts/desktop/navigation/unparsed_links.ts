@@ -4,7 +4,7 @@
 // page's own handlers have had their say.
 
 export const UNPARSED_LINKS_SCRIPT = `
-  addEventListener('click', (event) => {
+  keep(window, 'click', (event) => {
     if (event.defaultPrevented || event.button !== 0) return;
     const link = event.composedPath().find((node) =>
       node instanceof Element && (node.localName === 'a' || node.localName === 'area') && node.hasAttribute('href'));

@@ -18,19 +18,22 @@ const REFUSE_SCRIPT = `
   // A video can be asked for its window once its metadata has come; the window's listener runs
   // before any of the page's. While the parser builds the document, this is its only watch: an
   // observer of every node the parser adds made parsing up to twice as slow on a large page.
-  addEventListener('loadedmetadata', (event) => refuse(event.target), true);
+  keep(window, 'loadedmetadata', (event) => refuse(event.target), true);
+  let watching = false;
   const watch = () => {
+    if (watching) return;
+    watching = true;
     refuse(document.documentElement);
     new MutationObserver((records) => {
       for (const record of records) for (const node of record.addedNodes) refuse(node);
     }).observe(document, { childList: true, subtree: true });
   };
-  if (document.readyState === 'loading') addEventListener('DOMContentLoaded', watch, { capture: true, once: true });
+  if (document.readyState === 'loading') keep(window, 'DOMContentLoaded', watch, { capture: true, once: true });
   else watch();
-  document.addEventListener('enterpictureinpicture', () => {
+  keep(document, 'enterpictureinpicture', () => {
     document.exitPictureInPicture().catch(() => {});
   }, true);
-  document.addEventListener('pointerlockchange', () => {
+  keep(document, 'pointerlockchange', () => {
     if (document.pointerLockElement !== null) document.exitPointerLock();
   }, true);`;
 

@@ -18,7 +18,7 @@ import { trace } from '../common/trace.ts';
 // the page so that the host's world sees it (Chromium keeps it for its own full screen otherwise).
 const FULL_SCREEN_SCRIPT = `
   if (window === window.top) {
-    document.addEventListener('fullscreenchange', () => {
+    keep(document, 'fullscreenchange', () => {
       const element = document.fullscreenElement;
       if (element !== null) navigator.keyboard?.lock(['Escape']).catch(() => {});
       const name = element ? element.tagName.toLowerCase() + (element.id ? '#' + element.id : '') : '';

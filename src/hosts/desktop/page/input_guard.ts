@@ -37,7 +37,7 @@ export const INPUT_GUARD_SCRIPT = `
   // locks the key, which the host's world does for it while the top document is in full screen.
   const isFullScreenEscape = (event) => event.key === 'Escape' && document.fullscreenElement !== null &&
     !event.ctrlKey && !event.metaKey && !event.shiftKey && !event.altKey;
-  addEventListener('keydown', (event) => {
+  keep(window, 'keydown', (event) => {
     if (isFullScreenEscape(event)) {
       stop(event);
       if (event.isTrusted && !event.repeat) send('{"type":"back"}');
@@ -51,26 +51,26 @@ export const INPUT_GUARD_SCRIPT = `
     // The page still sees the key; only the browser's own action is cancelled.
     if (browserKeys.includes(chord(event))) event.preventDefault();
   }, true);
-  addEventListener('keyup', (event) => { if (isBackKey(event) || isFullScreenEscape(event)) stop(event); }, true);
+  keep(window, 'keyup', (event) => { if (isBackKey(event) || isFullScreenEscape(event)) stop(event); }, true);
   // Cancelling a pointerdown would also cancel the mouseup that carries the back action.
   for (const type of ['pointerdown', 'pointerup']) {
-    addEventListener(type, (event) => { if (event.button === 3) event.stopImmediatePropagation(); }, true);
+    keep(window, type, (event) => { if (event.button === 3) event.stopImmediatePropagation(); }, true);
   }
   for (const type of ['mousedown', 'auxclick', 'click', 'contextmenu']) {
-    addEventListener(type, (event) => { if (event.button === 3) stop(event); }, true);
+    keep(window, type, (event) => { if (event.button === 3) stop(event); }, true);
   }
-  addEventListener('mouseup', (event) => {
+  keep(window, 'mouseup', (event) => {
     if (event.button !== 3) return;
     stop(event);
     if (event.isTrusted) send('{"type":"back"}');
   }, true);
   // The browser's menu (save, print, inspect, open in a tab) is not the phone's; the page's own
   // contextmenu handlers still run.
-  addEventListener('contextmenu', (event) => event.preventDefault(), true);
+  keep(window, 'contextmenu', (event) => event.preventDefault(), true);
   // Ctrl+wheel is the browser's zoom; a pinch is a touch gesture and stays.
-  addEventListener('wheel', (event) => { if (event.ctrlKey) event.preventDefault(); }, { capture: true, passive: false });
+  keep(window, 'wheel', (event) => { if (event.ctrlKey) event.preventDefault(); }, { capture: true, passive: false });
   // A file dropped on the window would be opened by the browser as a page of its own.
-  for (const type of ['dragover', 'drop']) addEventListener(type, (event) => event.preventDefault(), true);
+  for (const type of ['dragover', 'drop']) keep(window, type, (event) => event.preventDefault(), true);
   // A link (or a form's submit button) clicked with Ctrl, Shift or the middle button opens in a
   // new window or tab of the browser's: the page's new window, which the app drops. The page's
   // own handlers still see the click.
@@ -79,13 +79,13 @@ export const INPUT_GUARD_SCRIPT = `
     (node instanceof HTMLInputElement && (node.type === 'submit' || node.type === 'image') && node.form !== null);
   const opensElsewhere = (event) => event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
   for (const type of ['click', 'auxclick']) {
-    addEventListener(type, (event) => {
+    keep(window, type, (event) => {
       if (opensElsewhere(event) && event.composedPath().some((node) => isLink(node) || isSubmitter(node))) event.preventDefault();
     }, true);
   }
   // A link or an image dragged out of the window is a page that a browser would open; a page's
   // own drag (of what it made draggable) stays.
-  addEventListener('dragstart', (event) => {
+  keep(window, 'dragstart', (event) => {
     const path = event.composedPath();
     const own = path.some((node) => node instanceof HTMLElement && node.getAttribute('draggable') === 'true');
     if (!own && path.some((node) => isLink(node) || node instanceof HTMLImageElement)) event.preventDefault();
