@@ -412,6 +412,33 @@ describe('every kind refused at once, headless', () => {
     assert.ok(ms < AT_ONCE_MS, `answered in ${ms} ms`);
   });
 
+  for (const where of ['in a shadow root', 'outside the document'] as const) {
+    test(`picture-in-picture of a video ${where}, out of reach of the marking, is ended within 1 s`, async () => {
+      const put = where === 'in a shadow root'
+        ? `document.body.append(document.createElement('div'));
+           document.body.lastElementChild.attachShadow({ mode: 'closed' }).append(v);`
+        : '';
+      const ask = `(async () => {
+        ${playingVideo('after').replace('document.body.append(v);', put)}
+        document.getElementById('ask').onclick = () => v.requestPictureInPicture().then(async () => {
+          const opened = performance.now();
+          const ended = await new Promise((resolve) => {
+            v.addEventListener('leavepictureinpicture', () => resolve(true), { once: true });
+            setTimeout(() => resolve(false), 3000);
+          });
+          report('pip ended', { ended, ms: Math.round(performance.now() - opened) });
+        }, (e) => report('pip ended', { refused: e.name }));
+        report('pip-ready');
+      })();`;
+      const since = await launch.open(`/kinds/pip-${where.split(' ').at(-1)}`, { body: block('button', 'id="ask"', 0, 915, 'ask'), script: ask }, 'pip-ready');
+      await launch.app.command('tap 200 400');
+      const { data } = await launch.network.waitForReport('pip ended', TIMEOUT, since);
+      const { ended, ms } = data as { ended?: boolean; ms?: number };
+      assert.equal(ended, true, `the window stayed open: ${JSON.stringify(data)}`);
+      assert.ok(ms! < AT_ONCE_MS, `ended after ${ms} ms`);
+    });
+  }
+
   test('picture-in-picture asked for while the page is still being parsed is refused', async () => {
     // The parser waits on a script that the server holds until the answer has come.
     let release = () => {};

@@ -5,8 +5,9 @@
 //   disablePictureInPicture attribute, which the page can see) when its metadata comes and, once
 //   the document is parsed, as it is added, so the page's request is refused at once and no
 //   window is made. Chromium's window showed for a moment when it was only ended after it opened.
-// - The pointer lock, and picture-in-picture of a video the document does not hold, are ended as
-//   soon as they start: the page sees them taken and lost, as when the person ends them.
+// - The pointer lock is ended as soon as it starts, and so is picture-in-picture of a video in a
+//   shadow root or outside the document, within a tenth of a second: the page sees them taken and
+//   lost, as when the person ends them.
 
 import type { IsolatedWorld } from '../browser/isolated_world.ts';
 
@@ -33,6 +34,24 @@ const REFUSE_SCRIPT = `
   keep(document, 'enterpictureinpicture', () => {
     document.exitPictureInPicture().catch(() => {});
   }, true);
+  // A video in a shadow root, or outside the document, is out of reach of all of the above (its
+  // events stay where it is), and its window is asked for with the person's input: for the 5 s
+  // that input lets a page ask, a window that has opened since is ended.
+  const CHECKS = 50;
+  let checksLeft = 0;
+  const check = () => {
+    if (document.pictureInPictureElement !== null) document.exitPictureInPicture().catch(() => {});
+    checksLeft -= 1;
+    if (checksLeft > 0) setTimeout(check, 100);
+  };
+  for (const type of ['click', 'keydown', 'pointerup', 'touchend']) {
+    keep(window, type, (event) => {
+      if (!event.isTrusted) return;
+      const idle = checksLeft <= 0;
+      checksLeft = CHECKS;
+      if (idle) setTimeout(check, 100);
+    }, true);
+  }
   keep(document, 'pointerlockchange', () => {
     if (document.pointerLockElement !== null) document.exitPointerLock();
   }, true);`;
