@@ -155,15 +155,15 @@ const fileInput = (attributes: string): string => `const input = document.create
     input.click();
   }).finally(() => input.remove());`;
 /**
- * A playing video `v` of a canvas, for the media kinds that take a video: put in the document
- * before it plays (its metadata comes there) or after.
+ * A playing video `v` of a canvas, for the media kinds that take a video: `put` (in the document's
+ * body, by default) before it plays, so that its metadata comes there, or after.
  */
-const playingVideo = (added: 'before' | 'after') => `const canvas = document.createElement('canvas');
+const playingVideo = (added: 'before' | 'after', put = 'document.body.append(v);') => `const canvas = document.createElement('canvas');
   canvas.getContext('2d').fillRect(0, 0, 10, 10);
   const v = document.createElement('video');
   v.muted = true;
   v.srcObject = canvas.captureStream();
-  ${added === 'before' ? 'document.body.append(v);\n  await v.play();' : 'await v.play();\n  document.body.append(v);'}`;
+  ${added === 'before' ? `${put}\n  await v.play();` : `await v.play();\n  ${put}`}`;
 const video = playingVideo('before');
 
 const KINDS: readonly Kind[] = [
@@ -419,7 +419,7 @@ describe('every kind refused at once, headless', () => {
            document.body.lastElementChild.attachShadow({ mode: 'closed' }).append(v);`
         : '';
       const ask = `(async () => {
-        ${playingVideo('after').replace('document.body.append(v);', put)}
+        ${playingVideo('after', put)}
         document.getElementById('ask').onclick = () => v.requestPictureInPicture().then(async () => {
           const opened = performance.now();
           const ended = await new Promise((resolve) => {
@@ -433,9 +433,9 @@ describe('every kind refused at once, headless', () => {
       const since = await launch.open(`/kinds/pip-${where.split(' ').at(-1)}`, { body: block('button', 'id="ask"', 0, 915, 'ask'), script: ask }, 'pip-ready');
       await launch.app.command('tap 200 400');
       const { data } = await launch.network.waitForReport('pip ended', TIMEOUT, since);
-      const { ended, ms } = data as { ended?: boolean; ms?: number };
-      assert.equal(ended, true, `the window stayed open: ${JSON.stringify(data)}`);
-      assert.ok(ms! < AT_ONCE_MS, `ended after ${ms} ms`);
+      // A refusal would be as good: no window at all.
+      const { refused, ended, ms } = data as { refused?: string; ended?: boolean; ms?: number };
+      assert.ok(refused !== undefined || (ended === true && ms! < AT_ONCE_MS), `the window stayed open: ${JSON.stringify(data)}`);
     });
   }
 
