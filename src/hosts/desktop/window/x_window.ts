@@ -3,11 +3,10 @@
 //   (its minimum and maximum), so that neither a person's stretching nor a page's full screen
 //   makes it more than the phone (a page's full screen would otherwise fill the monitor, blank
 //   beside the phone's width);
-// - Chromium's bubbles (its full-screen notice "press Esc to exit", and any other) are hidden as
-//   they are shown: they are a browser's, and no switch turns them off;
 // - the window's names, class and icon are the app's (x_identity.ts); no protocol command sets them;
-// - Chromium's new windows are never shown (x_new_windows.ts), and the keys and buttons that are
-//   not the browser's to have are taken from it (x_input.ts);
+// - Chromium's new windows and bubbles (its full-screen notice "press Esc to exit", and any
+//   other: a browser's, and no switch turns them off) are never shown (x_new_windows.ts), and
+//   the keys and buttons that are not the browser's to have are taken from it (x_input.ts);
 // - a window destroyed by another X client (not closed through the window manager) is noticed:
 //   Chromium goes on without it and tells the protocol nothing, so the app is left as for any
 //   other close.
@@ -18,7 +17,6 @@ import { trace } from '../common/trace.ts';
 import { XConnection, internAtoms, localDisplayNumber, replies, topWindows } from './x11_client.ts';
 import {
   DESTROY_NOTIFY,
-  MAP_NOTIFY,
   PROPERTY_CHANGE,
   PROPERTY_NOTIFY,
   STRUCTURE_NOTIFY,
@@ -30,7 +28,6 @@ import {
   getProperty,
   getWindowAttributes,
   selectEvents,
-  unmapWindow,
 } from './x11_requests.ts';
 import { localAuthorization } from './x_authority.ts';
 import { fitOnScreen, type Fit } from './x_fit.ts';
@@ -61,7 +58,7 @@ export interface XWindowKeeping extends Identity {
 
 /**
  * Holds the window of Chromium's process `pid` at the phone's size (scaled down to fit the
- * screen), keeps its identity, its new windows unshown, its bubbles hidden, the browser's keys
+ * screen), keeps its identity, its new windows and bubbles unshown, the browser's keys
  * and the back button away from Chromium, and tells when it is destroyed.
  */
 export async function keepXWindow(display: string, pid: number, keeping: XWindowKeeping): Promise<void> {
@@ -80,9 +77,8 @@ export async function keepXWindow(display: string, pid: number, keeping: XWindow
       connection.close();
       return trace('window', `no window of process ${pid} found`);
     }
-    const isBubble = await bubbleTest(connection, pid);
     const keepIdentity = await identityKeeper(connection, window, keeping);
-    const newWindows = holdNewWindows(connection, window);
+    const newWindows = await holdNewWindows(connection, window);
     const input = await holdInput(connection, window, keeping.back);
     let gone = false;
     const handlers = [newWindows, input];
@@ -96,13 +92,6 @@ export async function keepXWindow(display: string, pid: number, keeping: XWindow
         trace('window', 'destroyed');
         connection.close();
         keeping.destroyed();
-      } else if (event.code === MAP_NOTIFY && event.data.readUInt8(12) === 1) {
-        // Shown over the page: hidden at once, before Chromium has drawn much of it, if ever.
-        void isBubble(subject).then((bubble) => {
-          if (!bubble) return;
-          trace('window', "one of Chromium's bubbles hidden");
-          connection.send(unmapWindow(subject));
-        });
       }
     });
     connection.send(selectEvents(window, STRUCTURE_NOTIFY | PROPERTY_CHANGE));
@@ -121,28 +110,6 @@ export async function keepXWindow(display: string, pid: number, keeping: XWindow
     connection.close();
     trace('window', 'not reached:', error);
   }
-}
-
-/**
- * Whether a window is one of Chromium's bubbles (the full-screen notice "press Esc to exit", and
- * any other of its browser bubbles): a window of its process of the notification type. A phone's
- * web view shows none of them.
- */
-async function bubbleTest(connection: XConnection, pid: number): Promise<(window: number) => Promise<boolean>> {
-  const [pidAtom, typeAtom, notification] = await internAtoms(connection, ['_NET_WM_PID', '_NET_WM_WINDOW_TYPE', '_NET_WM_WINDOW_TYPE_NOTIFICATION']);
-  return async (window) => {
-    try {
-      const [owner, types] = await Promise.all([
-        connection.request(getProperty(window, pidAtom!)).then(replies.cardinal),
-        connection.request(getProperty(window, typeAtom!)).then(replies.property),
-      ]);
-      const typeList = Array.from({ length: types.length / 4 }, (_, i) => types.readUInt32LE(4 * i));
-      return owner === pid && typeList.includes(notification!);
-    } catch {
-      // Gone before it was looked at.
-      return false;
-    }
-  };
 }
 
 /** The window's size hints, as Chromium set them, with the phone's size as least and most. */
