@@ -1,7 +1,7 @@
 // The host's X connection against fake servers on this machine: which socket it trusts with the
 // user's cookie, and how much it takes from a server that claims a huge reply.
 import assert from 'node:assert/strict';
-import { chownSync, existsSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { after, test } from 'node:test';
 import { MAX_MESSAGE_BYTES, XConnection } from '../../src/hosts/desktop/window/x11_client.ts';
@@ -10,6 +10,7 @@ import { getProperty } from '../../src/hosts/desktop/window/x11_requests.ts';
 const COOKIE = { name: 'MIT-MAGIC-COOKIE-1', data: Buffer.alloc(16, 0x5a) };
 const NOBODY = 65534;
 const ROOT_WINDOW = 0x100;
+const X11_FOLDER = '/tmp/.X11-unix';
 
 /** A successful connection set-up: no vendor string or pixmap formats, one screen of 640 x 480. */
 function setUpReply(): Buffer {
@@ -50,7 +51,13 @@ async function fakeServer(path: string, answer: (socket: Socket) => void = () =>
     });
     socket.on('error', () => {});
   });
-  await new Promise<void>((resolve) => server.listen(path, resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(path, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
   return {
     received: () => Buffer.concat(chunks),
     close: async () => {
@@ -64,11 +71,11 @@ async function fakeServer(path: string, answer: (socket: Socket) => void = () =>
 /** A display number no server here uses: neither its socket file nor its abstract name is taken. */
 async function freeDisplay(): Promise<number> {
   for (let number = 7000 + Math.floor(Math.random() * 1000); ; number++) {
-    if (existsSync(`/tmp/.X11-unix/X${number}`)) continue;
+    if (existsSync(`${X11_FOLDER}/X${number}`)) continue;
     const probe = createServer();
     const free = await new Promise<boolean>((resolve) => {
       probe.once('error', () => resolve(false));
-      probe.listen(`\0/tmp/.X11-unix/X${number}`, () => probe.close(() => resolve(true)));
+      probe.listen(`\0${X11_FOLDER}/X${number}`, () => probe.close(() => resolve(true)));
     });
     if (free) return number;
   }
@@ -95,10 +102,13 @@ test('the cookie goes to the abstract socket first, then to a socket file only o
     { name: 'a file of another user only', abstract: false, fileOwner: NOBODY, taken: 'none' },
     { name: 'nothing at all', abstract: false, fileOwner: undefined, taken: 'none' },
   ];
+  // The folder an X server makes at its first start, as it makes it: a machine that has not run
+  // one since boot has none.
+  if (mkdirSync(X11_FOLDER, { recursive: true }) !== undefined) chmodSync(X11_FOLDER, 0o1777);
   for (const row of rows) {
     await t.test(row.name, async () => {
       const number = await freeDisplay();
-      const path = `/tmp/.X11-unix/X${number}`;
+      const path = `${X11_FOLDER}/X${number}`;
       const abstract = row.abstract ? await fakeServer(`\0${path}`) : undefined;
       if (row.fileOwner !== undefined) files.push(path);
       const file = row.fileOwner === undefined ? undefined : await fakeServer(path);
@@ -123,7 +133,7 @@ test('the cookie goes to the abstract socket first, then to a socket file only o
 test('a reply that claims more than the connection takes ends it at once, without waiting for it or holding it', { timeout: 10_000 }, async () => {
   const number = await freeDisplay();
   // The longest reply the protocol can claim (16 GB), begun and never finished.
-  const server = await fakeServer(`\0/tmp/.X11-unix/X${number}`, (socket) => {
+  const server = await fakeServer(`\0${X11_FOLDER}/X${number}`, (socket) => {
     const header = Buffer.alloc(32);
     header.writeUInt8(1, 0);
     header.writeUInt16LE(1, 2);
