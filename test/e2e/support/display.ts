@@ -3,6 +3,7 @@
 // a test's own short X connections cannot catch it in the middle of one.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { endChild } from './child.ts';
 import { xdotoolAvailable } from './desktop.ts';
 import { windowManagerRunning } from './x11.ts';
 
@@ -36,10 +37,8 @@ export async function startDisplay(options: DisplayOptions = {}): Promise<Displa
   const display = await startXvfb(options);
   if (options.windowManager !== true) return display;
   const openbox = spawn('openbox', [], { env: { ...process.env, DISPLAY: display.name }, stdio: 'ignore' });
-  const openboxExited = new Promise<void>((resolve) => openbox.once('exit', () => resolve()));
   const close = async (): Promise<void> => {
-    if (openbox.exitCode === null && openbox.signalCode === null && openbox.pid !== undefined) process.kill(openbox.pid, 'SIGTERM');
-    await openboxExited;
+    await endChild(openbox);
     await display.close();
   };
   // Openbox manages windows once it has taken the screen: what is mapped before is not its.
@@ -60,11 +59,7 @@ function startXvfb(options: DisplayOptions, timeoutMs = 10_000): Promise<Display
   const child: ChildProcess = spawn(XVFB, ['-displayfd', '3', '-screen', '0', `${options.screen ?? '1280x1024'}x24`, '-nolisten', 'tcp', '-noreset', ...authority], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const close = async () => {
-    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) process.kill(child.pid, 'SIGTERM');
-    await exited;
-  };
+  const close = () => endChild(child);
   process.once('exit', () => {
     if (child.exitCode === null && child.pid !== undefined) process.kill(child.pid, 'SIGKILL');
   });

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { endChild } from './child.ts';
 
 const WESTON = '/usr/bin/weston';
 const SOCKET = 'wayland-lunavale';
@@ -27,10 +28,8 @@ export async function startCompositor(timeoutMs = 10_000): Promise<Compositor> {
   });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const close = async (): Promise<void> => {
-    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) process.kill(child.pid, 'SIGTERM');
-    await exited;
+    await endChild(child);
     rmSync(runtime, { recursive: true, force: true });
   };
   process.once('exit', () => {

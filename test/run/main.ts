@@ -1,0 +1,35 @@
+// The test run: each test file in a process of its own, four at a time, under one time limit for
+// every file, so that no test can hang the run. A file that runs past it is ended, and the tests
+// it was still running are named (the runner itself names only the file).
+//   node --import tsx --import ./test/run/end_on_term.ts test/run/main.ts [FILE ...]
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { run } from 'node:test';
+import { spec } from 'node:test/reporters';
+import { UnfinishedTests } from './unfinished_tests.ts';
+
+/**
+ * The longest file takes about a minute alone and under twice that beside a second run; a file
+ * that runs this long is hung.
+ */
+const FILE_LIMIT_MS = 5 * 60_000;
+const CONCURRENCY = 4;
+
+function allTestFiles(): string[] {
+  return readdirSync('test', { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .flatMap((folder) => readdirSync(join('test', folder.name)).filter((name) => name.endsWith('.test.ts')).map((name) => join('test', folder.name, name)))
+    .sort();
+}
+
+const files = process.argv.length > 2 ? process.argv.slice(2) : allTestFiles();
+const unfinished = new UnfinishedTests();
+const stream = run({ files, concurrency: CONCURRENCY, timeout: FILE_LIMIT_MS });
+stream.on('test:dequeue', (data) => unfinished.begun(data));
+stream.on('test:pass', (data) => unfinished.ended(data));
+stream.on('test:fail', (data) => {
+  process.exitCode = 1;
+  const hung = unfinished.ended(data);
+  if (hung !== undefined) process.stderr.write(`${relative(process.cwd(), hung.file)} ran past its limit of ${FILE_LIMIT_MS / 1000} s while running: ${hung.names.join(' > ') || 'no test (its set-up or teardown, or what it left running)'}\n`);
+});
+stream.compose(new spec()).pipe(process.stdout);
