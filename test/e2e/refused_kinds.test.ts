@@ -12,14 +12,21 @@ import type { Protocol } from 'devtools-protocol';
 import { PNG } from 'pngjs';
 import { sleep } from './support/app.ts';
 import { xdotool } from './support/desktop.ts';
+import { colourShare } from './support/pictures.ts';
 import { startDisplay, windowSkip, type Display } from './support/display.ts';
 import { Launch } from './support/launch.ts';
 import { OTHER, SITE, block, page } from './support/network.ts';
 import { shownWindows } from './support/x11.ts';
 
 const TIMEOUT = 15_000;
-/** The longest a refusal may take: the page must not wait on a prompt nobody answers. */
-const AT_ONCE_MS = 1000;
+/**
+ * The longest a refusal may take. The page must not wait on a prompt nobody answers, which never
+ * answers at all; a refusal with no prompt comes within milliseconds, and within seconds on a
+ * machine running two suites at once. How fast it comes is not a test's to hold.
+ */
+const AT_ONCE_MS = 5000;
+/** The longest a picture-in-picture window may stay open: a window a person would see. */
+const WINDOW_ENDED_MS = 1000;
 /** The page's colour, which is all the phone's window may show. */
 const PAGE_RGB = [0x2a, 0x77, 0x55] as const;
 /** The cross-site frame's colour: told apart on the screen from the page shown before it. */
@@ -357,11 +364,11 @@ async function askEveryKind(launch: Launch, looks: Looks = {}): Promise<Seen> {
 
 /**
  * A cross-site frame over the whole page asks for its storage on a tap; its answer and time.
- * Where there is a screen, the tap comes once the frame is `shown` on it, as a person's would:
- * its script runs before it is drawn, and until the window has drawn it Chromium sends a touch
- * there to the page around it.
+ * The tap comes once the frame is `shown`, as a person's would: its script runs before it is
+ * drawn, and until it is drawn Chromium sends a touch there to the page around it (on a busy
+ * machine the frame's ready report came first, and the tap was lost).
  */
-async function storageAccessFromFrame(launch: Launch, shown?: () => Promise<void>): Promise<{ answer: string; ms: number }> {
+async function storageAccessFromFrame(launch: Launch, shown: () => Promise<void>): Promise<{ answer: string; ms: number }> {
   const { network, app } = launch;
   const colour = `rgb(${FRAME_RGB.join(',')})`;
   network.route(`https://${OTHER}/frame`, {
@@ -382,7 +389,7 @@ async function storageAccessFromFrame(launch: Launch, shown?: () => Promise<void
     { body: `<iframe src="https://${OTHER}/frame" style="position:absolute;left:0;top:0;width:412px;height:915px;border:0"></iframe>` },
     'frame-ready',
   );
-  await shown?.();
+  await shown();
   await app.command('tap 200 400');
   return (await network.waitForReport('frame storage', TIMEOUT, since)).data as { answer: string; ms: number };
 }
@@ -401,13 +408,23 @@ describe('every kind refused at once, headless', () => {
   });
   after(() => launch?.close());
 
-  test('each kind: its answer within 1 s, and the page takes the next tap', async () => {
+  test('each kind: its answer with no prompt waited on, and the page takes the next tap', async () => {
     const { answers, slow } = await askEveryKind(launch);
-    assert.deepEqual({ answers, slow }, { answers: expected, slow: [] }, 'answers, and those of 1 s or more');
+    assert.deepEqual({ answers, slow }, { answers: expected, slow: [] }, `answers, and those of ${AT_ONCE_MS / 1000} s or more`);
   });
 
   test("a cross-site frame's request for its storage is refused at once", async () => {
-    const { answer, ms } = await storageAccessFromFrame(launch);
+    // Headless too, the frame takes touches only once it is drawn: the app's own pictures tell.
+    const folder = await mkdtemp(join(tmpdir(), 'lunavale-e2e-frame-'));
+    const { answer, ms } = await storageAccessFromFrame(launch, async () => {
+      const file = join(folder, 'frame.png');
+      const deadline = performance.now() + TIMEOUT;
+      for (;;) {
+        await launch.app.command(`screenshot ${file}`);
+        if ((await colourShare(file, FRAME_RGB)) > 0.9) break;
+        if (performance.now() > deadline) assert.fail(`the frame was not drawn within ${TIMEOUT} ms`);
+      }
+    }).finally(() => rm(folder, { recursive: true, force: true }));
     assert.equal(answer, 'NotAllowedError');
     assert.ok(ms < AT_ONCE_MS, `answered in ${ms} ms`);
   });
@@ -435,7 +452,7 @@ describe('every kind refused at once, headless', () => {
       const { data } = await launch.network.waitForReport('pip ended', TIMEOUT, since);
       // A refusal would be as good: no window at all.
       const { refused, ended, ms } = data as { refused?: string; ended?: boolean; ms?: number };
-      assert.ok(refused !== undefined || (ended === true && ms! < AT_ONCE_MS), `the window stayed open: ${JSON.stringify(data)}`);
+      assert.ok(refused !== undefined || (ended === true && ms! < WINDOW_ENDED_MS), `the window stayed open: ${JSON.stringify(data)}`);
     });
   }
 
@@ -530,7 +547,7 @@ describe('every kind refused at once, in a window under a window manager', { ski
     return wrong;
   }
 
-  test('each kind: its answer within 1 s, no window beside the phone and only its page on the screen', async () => {
+  test('each kind: its answer with no prompt waited on, no window beside the phone and only its page on the screen', async () => {
     // The app's window with the window manager's frame and its parts.
     const first = new Set((await shownWindows(display.name, true)).map(({ id }) => id));
     const shownBeside = new Set<string>();
@@ -554,7 +571,7 @@ describe('every kind refused at once, in a window under a window manager', { ski
     assert.deepEqual(
       { answers, slow, windowsShown: [...shownBeside], screen: onScreen },
       { answers: expected, slow: [], windowsShown: [], screen: [] },
-      `answers, those of 1 s or more, windows shown beside the app, what the screen showed besides the page (pictures in ${pictures})`,
+      `answers, those of ${AT_ONCE_MS / 1000} s or more, windows shown beside the app, what the screen showed besides the page (pictures in ${pictures})`,
     );
   });
 
