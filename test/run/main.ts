@@ -1,8 +1,8 @@
 // The test run: each test file in a process of its own, four at a time, under one time limit for
 // every file, so that no test can hang the run. A file that runs past it is ended, and the tests
 // it was still running are named (the runner itself names only the file).
-//   node --import tsx --import ./test/run/end_on_term.ts test/run/main.ts [FILE ...]
-import { readdirSync } from 'node:fs';
+//   node --import tsx --import ./test/run/end_on_term.ts test/run/main.ts [FILE or FOLDER ...]
+import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { run } from 'node:test';
 import { spec } from 'node:test/reporters';
@@ -15,14 +15,19 @@ import { UnfinishedTests } from './unfinished_tests.ts';
 const FILE_LIMIT_MS = 5 * 60_000;
 const CONCURRENCY = 4;
 
-function allTestFiles(): string[] {
-  return readdirSync('test', { withFileTypes: true })
-    .filter((entry) => entry.isDirectory())
-    .flatMap((folder) => readdirSync(join('test', folder.name)).filter((name) => name.endsWith('.test.ts')).map((name) => join('test', folder.name, name)))
+/** The test files of `folder`, or of each folder under it. */
+function testFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true })
+    .flatMap((entry) => {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) return folder === 'test' ? testFiles(path) : [];
+      return entry.name.endsWith('.test.ts') ? [path] : [];
+    })
     .sort();
 }
 
-const files = process.argv.length > 2 ? process.argv.slice(2) : allTestFiles();
+const asked = process.argv.slice(2);
+const files = asked.length === 0 ? testFiles('test') : asked.flatMap((path) => (statSync(path).isDirectory() ? testFiles(path) : [path]));
 const unfinished = new UnfinishedTests();
 const stream = run({ files, concurrency: CONCURRENCY, timeout: FILE_LIMIT_MS });
 stream.on('test:dequeue', (data) => unfinished.begun(data));
