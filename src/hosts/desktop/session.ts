@@ -97,9 +97,9 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
     requests: (urls) => navigations.requested(urls),
     response: (facts) => downloads.responded(facts),
     heldTopNavigation: (url, initiator) => navigations.heldFromFrame(url, initiator),
+    autoLogin: (header) => navigations.autoLogin(header),
   });
   navigations.onFramesToHold((hosts) => extension.holdTopNavigationsFrom(hosts));
-  surface.onWebViewClient((client) => extension.reportRequests(client.handles('onLoadResource')));
   const fullScreen = new FullScreen(ctx, world, topFrame);
   world.addScript(PAGE_WORLD_SCRIPT, 'page');
   refusePermissions(connection, targets);
@@ -151,11 +151,17 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
   }
 
   // Until the extension asks the host, it refuses every challenge itself and tells of no request:
-  // the app's first page waits for it (a report loads its first page at once).
-  const extensionReady = within(extension.ready, EXTENSION_MS, `the app's extension did not answer within ${EXTENSION_MS} ms`)
+  // the app's first page waits for it (a report loads its first page at once). A load after a
+  // client is set waits, too, until the extension tells of requests as that client wants: the
+  // document's own request would go untold otherwise. Each gate holds the one before it, so that
+  // loads still go in the order asked for.
+  let loadsMayGo: Promise<unknown> = within(extension.ready, EXTENSION_MS, `the app's extension did not answer within ${EXTENSION_MS} ms`)
     .catch((error: unknown) => trace('authentication', String(error)));
+  surface.onWebViewClient((client) => {
+    loadsMayGo = Promise.all([loadsMayGo, extension.reportRequests(client.handles('onLoadResource'))]);
+  });
   provideSystemWebView(new DesktopSystemWebView(surface, emulation, {
-    load: (url, headers) => extensionReady.then(() => navigations.load(url, headers)),
+    load: (url, headers) => loadsMayGo.then(() => navigations.load(url, headers)),
     setSupportMultipleWindows: (support) => navigations.setSupportMultipleWindows(support),
   }));
   return { window, targets, input };

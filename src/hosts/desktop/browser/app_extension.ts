@@ -6,8 +6,8 @@
 // commits) and tells the host of each. While the host wants to know, it tells of each request of
 // the app's tab as it starts (a batch at a time; nothing waits for it). And it tells the type,
 // length and disposition of a document response that is no page (a download's, which the
-// download listener is given). Its worker reports over a binding of the host's, and the host
-// answers by calling into the worker. Chromium loads it from the profile, as the window's theme.
+// download listener is given), and the auto-login header of a top document's response. Its
+// worker reports over a binding of the host's, and the host answers by calling into the worker. Chromium loads it from the profile, as the window's theme.
 
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -82,6 +82,8 @@ chrome.webRequest.onHeadersReceived.addListener((details) => {
   const tell = globalThis[${JSON.stringify(BINDING)}];
   if (typeof tell !== 'function') return;
   const header = (name) => (details.responseHeaders || []).find((h) => h.name.toLowerCase() === name)?.value ?? '';
+  const login = header('x-auto-login');
+  if (login !== '' && details.type === 'main_frame' && details.tabId >= 0) tell(JSON.stringify({ type: 'login', header: login }));
   const contentType = header('content-type');
   const disposition = header('content-disposition');
   if (disposition === '' && /^\\s*(text\\/html|application\\/xhtml\\+xml)\\b/i.test(contentType)) return;
@@ -116,6 +118,8 @@ export interface ExtensionHandlers {
   readonly authentication: AuthenticationHandler;
   readonly requests: (urls: readonly string[]) => void;
   readonly response: (facts: ResponseFacts) => void;
+  /** A top document's response carried an `X-Auto-Login` header with this value. */
+  readonly autoLogin: (header: string) => void;
   /** A top-frame navigation that a listed frame started was held: its URL, and the frame's origin. */
   readonly heldTopNavigation: (url: string, initiator: string) => void;
 }
@@ -124,8 +128,11 @@ export interface ExtensionHandlers {
 export interface AppExtension {
   /** Resolves once the extension's worker first asks the host and does as it was told. */
   readonly ready: Promise<void>;
-  /** Whether the extension tells of each request as it starts (`ExtensionHandlers.requests`). */
-  reportRequests(on: boolean): void;
+  /**
+   * Whether the extension tells of each request as it starts (`ExtensionHandlers.requests`);
+   * settles once every running worker has been told.
+   */
+  reportRequests(on: boolean): Promise<void>;
   /** Holds the top frame's navigations that documents of these hosts (and their subdomains) start; told only of a changed list. */
   holdTopNavigationsFrom(hosts: readonly string[]): void;
 }
@@ -193,7 +200,12 @@ export function listenToAppExtension(connection: Connection, profile: string, ha
         | ({ type: 'authentication'; id: number } & AuthenticationChallenge)
         | ({ type: 'response' } & ResponseFacts)
         | { type: 'requests'; urls: readonly string[] }
-        | { type: 'held'; url: string; initiator: string };
+        | { type: 'held'; url: string; initiator: string }
+        | { type: 'login'; header: string };
+      if (told.type === 'login') {
+        handlers.autoLogin(told.header);
+        return;
+      }
       if (told.type === 'held') {
         handlers.heldTopNavigation(told.url, told.initiator);
         return;
@@ -238,9 +250,9 @@ export function listenToAppExtension(connection: Connection, profile: string, ha
   return {
     ready,
     reportRequests(on) {
-      if (on === reportingRequests) return;
+      if (on === reportingRequests) return Promise.resolve();
       reportingRequests = on;
-      for (const session of sessions.values()) void tellReporting(session);
+      return Promise.all([...sessions.values()].map(tellReporting)).then(() => undefined);
     },
     holdTopNavigationsFrom(hosts) {
       holdingFrom = [...hosts];

@@ -7,7 +7,7 @@ import type { CDPSession } from 'puppeteer-core';
 import { settledWithin } from '../common/bounded.ts';
 import { addsNothing, headerValue, mergedHeaders, withoutReferer, type HeaderMap } from './requests.ts';
 import { navigationHeaders, type EngineIdentity } from './navigation_headers.ts';
-import { isLoadable } from './schemes.ts';
+import { isBlank, isLoadable } from './schemes.ts';
 import type { SingleRequests } from './single_requests.ts';
 import { trace } from '../common/trace.ts';
 import { withoutUserInfo } from '../common/user_info.ts';
@@ -22,6 +22,8 @@ export interface HostLoadsNeeds {
   unsupportedScheme(url: string): void;
   /** A load that failed before it committed anything of its own (an error page may show). */
   failed(url: string, errorText: string, loaderId: string): void;
+  /** A load goes to Chromium now. */
+  starting(): void;
 }
 
 /** The longest a screenshot holds new loads back. */
@@ -64,9 +66,12 @@ export class HostLoads {
     // policy on every redirect hop, as it would with the page's own request.
     const extra = withoutReferer(headers);
     const engine = navigationHeaders(url, this.needs.identity, undefined);
-    const navigate = () =>
-      session.send('Page.navigate', referrer === undefined ? { url } : { url, referrer, referrerPolicy: 'strictOriginWhenCrossOrigin' });
-    const start = addsNothing(engine, extra)
+    const navigate = () => {
+      this.needs.starting();
+      return session.send('Page.navigate', referrer === undefined ? { url } : { url, referrer, referrerPolicy: 'strictOriginWhenCrossOrigin' });
+    };
+    // The empty document has no request to carry headers.
+    const start = isBlank(url) || addsNothing(engine, extra)
       ? navigate
       : () =>
           this.needs.requests

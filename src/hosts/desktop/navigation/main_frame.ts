@@ -13,6 +13,11 @@ const PROGRESS_COMMITTED = 30;
 const PROGRESS_CONTENT_LOADED = 70;
 const PROGRESS_DONE = 100;
 const MOST_DOCUMENTS = 8;
+/**
+ * The lifecycle events that show a document has been drawn; an empty document (about:blank) is
+ * never painted, and is drawn by its load.
+ */
+const DRAWN = new Set(['firstPaint', 'firstContentfulPaint', 'load']);
 
 export class MainFrame {
   private url = '';
@@ -29,6 +34,8 @@ export class MainFrame {
   private loadToldOf: string | undefined;
   /** Waiting for the top document's load to be told. */
   private readonly loadWaiters: (() => void)[] = [];
+  /** The latest document whose drawing was told (`onPageCommitVisible`), by loader id. */
+  private visibleToldOf: string | undefined;
   /** A load that is stopped before it commits (taken over, say) finishes nothing. */
   private committedSinceStart = false;
   private progress = PROGRESS_DONE;
@@ -63,7 +70,8 @@ export class MainFrame {
           this.began.set(loaderId, timestamp);
           if (this.began.size > MOST_DOCUMENTS) this.began.delete(this.began.keys().next().value!);
         }
-        if (name !== 'firstContentfulPaint') return;
+        if (!DRAWN.has(name) || loaderId !== this.documentLoader || loaderId === this.visibleToldOf) return;
+        this.visibleToldOf = loaderId;
         const url = this.url;
         this.ofWebView(() => raiseClientEvent(this.ctx, 'onPageCommitVisible', (client, view) => client.onPageCommitVisible(view, url)));
       },
@@ -113,6 +121,20 @@ export class MainFrame {
   loadTold(): Promise<void> {
     if (this.documentLoader === undefined || this.loadToldOf === this.documentLoader) return Promise.resolve();
     return new Promise((resolve) => this.loadWaiters.push(resolve));
+  }
+
+  /**
+   * A load that the web view ends on its error page with no part of Chromium's (a scheme it
+   * cannot load): its page starts and finishes, as on the phone, while the window keeps what it
+   * shows.
+   */
+  completedInPlace(url: string): void {
+    this.ofWebView(() => {
+      this.setProgress(PROGRESS_STARTED, true);
+      raiseClientEvent(this.ctx, 'onPageStarted', (client, view) => client.onPageStarted(view, url, null));
+      this.setProgress(PROGRESS_DONE);
+      raiseClientEvent(this.ctx, 'onPageFinished', (client, view) => client.onPageFinished(view, url));
+    });
   }
 
   private endLoadWaits(): void {

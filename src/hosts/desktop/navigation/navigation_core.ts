@@ -40,6 +40,10 @@ export interface NavigationCore {
   setSupportMultipleWindows(support: boolean): void;
   /** Told of each failed request before the web view's error event. */
   onLoadFailed(listener: LoadFailedListener): void;
+  /** The top document's response carried this `X-Auto-Login` header. */
+  autoLogin(header: string): void;
+  /** A bad certificate was refused for `url`. */
+  certificateRefused(url: string): void;
   /** Requests of the web view that started. */
   requested(urls: readonly string[]): void;
   /** A navigation of the top that a frame of `initiator`, another origin, started; held by the app's extension. */
@@ -61,6 +65,7 @@ export function buildNavigationCore(ctx: HostContext, topFrame: TopFrame, world:
     requests,
     unsupportedScheme: (url) => requestEvents.unsupportedScheme(url),
     failed: (url, errorText, loaderId) => requestEvents.loadFailed(url, errorText, loaderId),
+    starting: () => requestEvents.loadStarting(),
   });
   const held = new HeldNavigations(ctx, mainFrame, hostLoads, identity, world, topFrame);
   const crossOriginFrames = new CrossOriginFrames(topFrame);
@@ -71,6 +76,8 @@ export function buildNavigationCore(ctx: HostContext, topFrame: TopFrame, world:
     showHostDocument: (html) => hostDocuments.show(html),
     setSupportMultipleWindows: (support) => held.setSupportMultipleWindows(support),
     onLoadFailed: (listener) => requestEvents.onLoadFailed(listener),
+    autoLogin: (header) => requestEvents.autoLogin(header),
+    certificateRefused: (url) => requestEvents.certificateRefused(url),
     requested: (urls) => requestEvents.requested(urls),
     heldFromFrame: (url, initiator) => held.heldFromFrame(url, initiator),
     onFramesToHold: (listener) => crossOriginFrames.onChange(listener),

@@ -13,6 +13,7 @@ import { listen, type Disposer } from '../common/listen.ts';
 import type { MainFrame } from './main_frame.ts';
 import { raiseClientEvent } from '../surface/raise.ts';
 import { offeredRequest, webViewErrorCode } from './requests.ts';
+import { parseAutoLogin } from './auto_login.ts';
 import { schemeOf } from './schemes.ts';
 import type { AttachedSession } from '../browser/targets.ts';
 import type { TopFrame } from '../browser/top_frame.ts';
@@ -30,6 +31,8 @@ const ERROR_PAGE_WAIT_MS = 1000;
 export class RequestEvents {
   private readonly loadFailedListeners: LoadFailedListener[] = [];
   private readonly toldFailed: string[] = [];
+  /** The URL whose bad certificate was refused since the host's latest load began. */
+  private certificateRefusedInLoad: string | undefined;
   /** Failed loads waiting for their error page, by loader id. */
   private readonly awaitingErrorPage = new Map<string, (failedUrl: string | undefined) => void>();
 
@@ -58,19 +61,43 @@ export class RequestEvents {
     for (const url of urls) raiseClientEvent(this.ctx, 'onLoadResource', (client, view) => client.onLoadResource(view, url));
   }
 
+  /** The top document's response offered to sign the person in (`X-Auto-Login`). */
+  autoLogin(header: string): void {
+    const login = parseAutoLogin(header);
+    if (login === undefined) return;
+    raiseClientEvent(this.ctx, 'onReceivedLoginRequest', (client, view) => client.onReceivedLoginRequest(view, login.realm, login.account, login.args));
+  }
+
   onLoadFailed(listener: LoadFailedListener): void {
     this.loadFailedListeners.push(listener);
   }
 
-  /** A load of a scheme the web view cannot load: its error, as the phone's web view reports it. */
+  /** A load of a scheme the web view cannot load: its error, then its error page's load, as the phone's web view reports them. */
   unsupportedScheme(url: string): void {
     this.failed(offeredRequest(url, true), `net::ERR_UNKNOWN_URL_SCHEME (${schemeOf(url) ?? url})`, WebViewClient.ERROR_UNSUPPORTED_SCHEME);
+    this.mainFrame.completedInPlace(url);
+  }
+
+  /** A load of the host's begins. */
+  loadStarting(): void {
+    this.certificateRefusedInLoad = undefined;
+  }
+
+  /** A bad certificate was refused for `url`: Chromium then aborts the load that met it. */
+  certificateRefused(url: string): void {
+    this.certificateRefusedInLoad = url;
   }
 
   /** A load of the host's that Chromium ended with `errorText`. */
   loadFailed(url: string, errorText: string, loaderId: string): void {
-    // Stopped on purpose (superseded by another load, a download): not an error.
-    if (errorText === 'net::ERR_ABORTED') return;
+    if (errorText === 'net::ERR_ABORTED') {
+      // Aborted over a refused certificate, the load still finishes, as on the phone; stopped on
+      // purpose (superseded by another load, a download), it is no error and finishes nothing.
+      const refused = this.certificateRefusedInLoad;
+      this.certificateRefusedInLoad = undefined;
+      if (refused !== undefined) raiseClientEvent(this.ctx, 'onPageFinished', (client, view) => client.onPageFinished(view, refused));
+      return;
+    }
     this.toldFailed.push(loaderId);
     if (this.toldFailed.length > MOST_FAILED_LOADS) this.toldFailed.shift();
     const errorPage = new Promise<string | undefined>((resolve) => {

@@ -3,6 +3,10 @@
 // web view's defaults). With a cancel no credentials go out, and no request is made over a bad
 // connection. Authentication challenges come from the host's extension, which holds no request
 // but the challenged one; certificate errors from the Security domain.
+//
+// As on the phone, some answers hold for the web view's life: a host whose bad certificate was
+// proceeded through is not asked about again (its errors go on), and a host and port whose request
+// for a client certificate was cancelled or ignored fails its later requests without a new call.
 
 import type { Protocol } from 'devtools-protocol';
 import type { WebResourceRequest } from '../../../android/index.ts';
@@ -19,9 +23,14 @@ import { isClientCertificateError, sslPrimaryError } from '../navigation/request
 import { trace } from '../common/trace.ts';
 
 export class Security {
+  /** Hosts whose bad certificate the client proceeded through. */
+  private readonly proceeded = new Set<string>();
+  /** Hosts and ports (`host:port`) whose request for a client certificate was cancelled or ignored. */
+  private readonly withoutClientCertificate = new Set<string>();
+
   constructor(
     private readonly ctx: HostContext,
-    navigations: Pick<NavigationCore, 'onLoadFailed'>,
+    private readonly navigations: Pick<NavigationCore, 'onLoadFailed' | 'certificateRefused'>,
   ) {
     navigations.onLoadFailed((request, errorText) => this.loadingFailed(request, errorText));
   }
@@ -50,8 +59,20 @@ export class Security {
   private certificateError(session: CDPSession, event: Protocol.Security.CertificateErrorEvent): void {
     const answer = (action: Protocol.Security.CertificateErrorAction): Promise<void> =>
       session.send('Security.handleCertificateError', { eventId: event.eventId, action }).then(() => undefined);
-    const cancel = (): Promise<void> => answer('cancel');
-    const handler = sslErrorHandler(cancel, () => answer('continue'));
+    const host = hostOf(event.requestURL);
+    if (host !== undefined && this.proceeded.has(host)) {
+      fireAndForget(answer('continue'), 'going on over a certificate proceeded through');
+      return;
+    }
+    const cancel = (): Promise<void> => {
+      this.navigations.certificateRefused(event.requestURL);
+      return answer('cancel');
+    };
+    const proceed = (): Promise<void> => {
+      if (host !== undefined) this.proceeded.add(host);
+      return answer('continue');
+    };
+    const handler = sslErrorHandler(cancel, proceed);
     const error = { primaryError: sslPrimaryError(event.errorType), url: event.requestURL };
     const raised = raiseClientEvent(this.ctx, 'onReceivedSslError', (client, view) =>
       refusingOnFailure(handler.answer, cancel, client.onReceivedSslError(view, handler, error)),
@@ -68,14 +89,24 @@ export class Security {
     if (!isClientCertificateError(errorText)) return;
     const url = new URL(request.url.toString());
     const port = url.port !== '' ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
-    trace('security', 'client certificate asked for by', `${url.hostname}:${port}`);
+    const hostAndPort = `${url.hostname}:${port}`;
+    if (this.withoutClientCertificate.has(hostAndPort)) return;
+    trace('security', 'client certificate asked for by', hostAndPort);
     const certRequest = clientCertRequest(
       url.hostname,
       port,
-      async () => trace('security', 'client certificate request cancelled'),
-      async () => trace('security', 'client certificate request ignored'),
+      async () => {
+        this.withoutClientCertificate.add(hostAndPort);
+        trace('security', 'client certificate request cancelled');
+      },
+      async () => {
+        this.withoutClientCertificate.add(hostAndPort);
+        trace('security', 'client certificate request ignored');
+      },
     );
-    raiseClientEvent(this.ctx, 'onReceivedClientCertRequest', (client, view) => client.onReceivedClientCertRequest(view, certRequest));
+    const raised = raiseClientEvent(this.ctx, 'onReceivedClientCertRequest', (client, view) => client.onReceivedClientCertRequest(view, certRequest));
+    // The web view's own answer is a cancel, remembered like the client's.
+    if (!raised) fireAndForget(certRequest.cancel(), 'cancelling a client certificate request');
   }
 }
 
