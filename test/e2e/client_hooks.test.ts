@@ -6,10 +6,13 @@
 // navigation are those it carries; the page's subresources are told to onLoadResource. The start
 // page, loaded as the host starts, has its challenge raised and its resources told too.
 import assert from 'node:assert/strict';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo, Server } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
+import { makeCertificate } from '../../src/hosts/desktop/demo/certificate.ts';
 import { App, sleep } from './support/app.ts';
-import { OTHER, SITE, TestNetwork, page, type Handler, type RequestRecord } from './support/network.ts';
+import { BAD, OTHER, SITE, TestNetwork, page, type Handler, type RequestRecord } from './support/network.ts';
 import { TestProxy } from './support/proxy.ts';
 
 const LOAD_TIMEOUT = 15_000;
@@ -232,4 +235,186 @@ test("a challenge for the start page, loaded as the host starts, is raised on th
     await app.close();
     await network.close();
   }
+});
+
+/** The events named `names` from line `from` on, as `NAME ARGS...` texts, in order. */
+function eventsFrom(app: App, from: number, names: readonly string[]): string[] {
+  return app.lines
+    .filter((line) => line.index >= from && line.text.startsWith('event: '))
+    .map((line) => line.text.slice('event: '.length))
+    .filter((told) => names.includes(told.split(' ')[0]!));
+}
+
+const waitForEvent = (app: App, told: string, from: number): Promise<unknown> =>
+  app.waitForLine((text) => text === `event: ${told}`, LOAD_TIMEOUT, from, `the event "${told}"`);
+
+/** Names mapped before the test network's own, and certificates trusted beside its own. */
+function browserArgsWith(network: TestNetwork, rules: readonly string[], spkis: readonly string[]): string[] {
+  return network.browserArgs().map((arg) => {
+    const [flag, value] = [arg.slice(0, arg.indexOf('=', '--browser-arg='.length) + 1), arg.slice(arg.indexOf('=', '--browser-arg='.length) + 1)];
+    if (flag === '--browser-arg=--host-resolver-rules=') return `${flag}${[...rules, value].join(', ')}`;
+    if (flag === '--browser-arg=--ignore-certificate-errors-spki-list=') return `${flag}${[value, ...spkis].join(',')}`;
+    return arg;
+  });
+}
+
+/** Another name for the server of the bad certificate: made for bad.example, so wrong here too. */
+const BAD_TOO = 'bad-too.example';
+const CERT_CANCEL = 'cert-cancel.example';
+const CERT_IGNORE = 'cert-ignore.example';
+
+describe("the web view client's events, as Android's web view raises them", () => {
+  let network: TestNetwork;
+  let app: App;
+  let clientCertServer: Server;
+  let clientCertRequests = 0;
+  before(async () => {
+    network = await TestNetwork.start();
+    network.route(START, { body: page({ script: `report('start')` }) });
+    // A server that will take no connection without a client certificate.
+    const certificate = await makeCertificate({ hosts: [CERT_CANCEL, CERT_IGNORE] });
+    clientCertServer = createHttpsServer({ key: certificate.key, cert: certificate.cert, requestCert: true, rejectUnauthorized: true }, (_request, response) => {
+      clientCertRequests++;
+      response.end('must not be served');
+    });
+    clientCertServer.on('tlsClientError', () => {});
+    await new Promise<void>((resolve) => clientCertServer.listen(0, '127.0.0.1', resolve));
+    const port = (clientCertServer.address() as AddressInfo).port;
+    const rules = [`MAP ${BAD_TOO} 127.0.0.1:${network.port('untrusted')}`, `MAP ${CERT_CANCEL} 127.0.0.1:${port}`, `MAP ${CERT_IGNORE} 127.0.0.1:${port}`];
+    app = App.launch({
+      entry: 'test/e2e/support/hooks_app.ts',
+      args: [...browserArgsWith(network, rules, [certificate.spki]), '--late-resources', `--ssl-proceed=${BAD}`, `--client-cert-ignore=${CERT_IGNORE}`, START],
+    });
+    network.context = () => app.output();
+    await network.waitForReport('start', 20_000);
+  });
+  after(async () => {
+    await app?.close();
+    await network?.close();
+    await new Promise((resolve) => clientCertServer?.close(resolve));
+  });
+
+  const ROWS: readonly { name: string; run: () => Promise<void> }[] = [
+    {
+      name: 'onLoadResource: a client that handles it, set on a web view that is up and followed at once by a load, is told of the document before onPageFinished',
+      run: async () => {
+        for (const round of [1, 2, 3]) {
+          const url = `https://${SITE}/hooks/late-client/${round}`;
+          network.route(url, { body: page({ drive: false }) });
+          let from = app.lines.length;
+          app.send(`client plain ${START}`);
+          await waitForEvent(app, `onPageFinished ${START}`, from);
+          from = app.lines.length;
+          app.send(`client resources ${url}`);
+          await waitForEvent(app, `onPageFinished ${url}`, from);
+          const told = eventsFrom(app, from, ['onLoadResource', 'onPageFinished']);
+          assert.deepEqual(told.slice(0, told.indexOf(`onPageFinished ${url}`) + 1).filter((text) => text.endsWith(url)), [`onLoadResource ${url}`, `onPageFinished ${url}`], `round ${round}`);
+        }
+      },
+    },
+    {
+      name: 'a URL of an unknown scheme: onReceivedError with ERROR_UNSUPPORTED_SCHEME, then its error page starts, reaches 100 and finishes',
+      run: async () => {
+        const url = 'lunavale-unknown:open?x=1';
+        const from = app.lines.length;
+        app.send(`load ${url}`);
+        await waitForEvent(app, `onPageFinished ${url}`, from);
+        await sleep(SETTLE_MS);
+        assert.deepEqual(eventsFrom(app, from, ['onReceivedError', 'onPageStarted', 'onPageFinished', 'onProgressChanged']).filter((told) => told !== 'onProgressChanged 10'), [
+          `onReceivedError ${url} -10`,
+          `onPageStarted ${url}`,
+          'onProgressChanged 100',
+          `onPageFinished ${url}`,
+        ]);
+      },
+    },
+    {
+      name: 'about:blank loads: its page starts, is visible and finishes',
+      run: async () => {
+        const from = app.lines.length;
+        app.send('load about:blank');
+        await waitForEvent(app, 'onPageFinished about:blank', from);
+        await waitForEvent(app, 'onPageCommitVisible about:blank', from);
+        assert.deepEqual(eventsFrom(app, from, ['onReceivedError']), []);
+        assert.ok(eventsFrom(app, from, ['onPageStarted']).includes('onPageStarted about:blank'), 'onPageStarted');
+      },
+    },
+    {
+      name: 'a bad certificate proceeded through is asked about once for its host, over every later connection and load',
+      run: async () => {
+        const images = [1, 2, 3, 4].map((n) => `https://${BAD}/proceeded/${n}.png`);
+        for (const image of images) network.route(image, { headers: { 'content-type': 'image/png', connection: 'close' }, body: IMAGE });
+        const url = `https://${BAD}/proceeded/page`;
+        network.route(url, { headers: { connection: 'close' }, body: page({ drive: false, body: images.map((image) => `<img src="${image}">`).join('') }) });
+        const from = app.lines.length;
+        for (const round of [1, 2]) {
+          const since = app.lines.length;
+          app.send(`load ${url}?${round}`);
+          await waitForEvent(app, `onPageFinished ${url}?${round}`, since);
+        }
+        await sleep(SETTLE_MS);
+        assert.deepEqual(eventsFrom(app, from, ['onReceivedSslError']), [`onReceivedSslError ${url}?1 3`]);
+        assert.equal(network.requestsFor(`${url}?2`).length, 1, 'the second load at the server');
+        for (const image of images) assert.ok(network.requestsFor(image).length > 0, `${image} at the server`);
+      },
+    },
+    {
+      name: 'a bad certificate cancelled: no request reaches the server, and the load still finishes',
+      run: async () => {
+        const url = `https://${BAD_TOO}/cancelled`;
+        network.route(url, { body: page({ drive: false }) });
+        const from = app.lines.length;
+        app.send(`load ${url}`);
+        await waitForEvent(app, `onPageFinished ${url}`, from);
+        assert.deepEqual(eventsFrom(app, from, ['onReceivedSslError']), [`onReceivedSslError ${url} 3`]);
+        assert.equal(network.requestsFor(url).length, 0);
+      },
+    },
+    ...[CERT_CANCEL, CERT_IGNORE].map((host) => ({
+      name: `a client certificate request ${host === CERT_CANCEL ? 'cancelled' : 'ignored'} is asked once for its host and port; later loads fail without a new call`,
+      run: async () => {
+        const from = app.lines.length;
+        for (const round of [1, 2, 3]) {
+          const since = app.lines.length;
+          app.send(`load https://${host}/needs-a-certificate?${round}`);
+          await app.waitForLine((text) => text.startsWith(`load: https://${host}/needs-a-certificate?${round}`), LOAD_TIMEOUT, since, `the load ${round}`);
+        }
+        await sleep(SETTLE_MS);
+        // The URL's port: the mapping to the server's is the engine's business.
+        assert.deepEqual(eventsFrom(app, from, ['onReceivedClientCertRequest']), [`onReceivedClientCertRequest ${host} 443`]);
+        assert.equal(clientCertRequests, 0, 'requests served without a certificate');
+      },
+    })),
+    ...[
+      { header: 'realm=com.google&account=foo&args=random_string', told: 'com.google foo random_string' },
+      { header: 'realm=com%2Eexample&args=a%26b%3Dc', told: 'com.example null a&b=c' },
+    ].map(({ header, told }) => ({
+      name: `an X-Auto-Login header (${header}) raises onReceivedLoginRequest with its realm, account and args`,
+      run: async () => {
+        const url = `https://${SITE}/hooks/login/${encodeURIComponent(header)}`;
+        network.route(url, { headers: { 'x-auto-login': header }, body: page({ drive: false }) });
+        const from = app.lines.length;
+        app.send(`load ${url}`);
+        await waitForEvent(app, `onPageFinished ${url}`, from);
+        await sleep(SETTLE_MS);
+        assert.deepEqual(eventsFrom(app, from, ['onReceivedLoginRequest']), [`onReceivedLoginRequest ${told}`]);
+      },
+    })),
+    {
+      name: 'an X-Auto-Login header without args, or of a frame, raises nothing',
+      run: async () => {
+        const frame = `https://${SITE}/hooks/login-frame`;
+        network.route(frame, { headers: { 'x-auto-login': 'realm=com.google&args=framed' }, body: page({ drive: false }) });
+        const url = `https://${SITE}/hooks/login-none`;
+        network.route(url, { headers: { 'x-auto-login': 'realm=com.google&account=foo' }, body: page({ drive: false, body: `<iframe src="${frame}"></iframe>` }) });
+        const from = app.lines.length;
+        app.send(`load ${url}`);
+        await waitForEvent(app, `onPageFinished ${url}`, from);
+        await sleep(SETTLE_MS);
+        assert.ok(network.requestsFor(frame).length > 0, 'the frame was asked for');
+        assert.deepEqual(eventsFrom(app, from, ['onReceivedLoginRequest']), []);
+      },
+    },
+  ];
+  for (const { name, run } of ROWS) test(name, run);
 });
