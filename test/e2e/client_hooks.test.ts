@@ -418,3 +418,107 @@ describe("the web view client's events, as Android's web view raises them", () =
   ];
   for (const { name, run } of ROWS) test(name, run);
 });
+
+describe("the chrome client's permission hooks, as Android's web view raises them", () => {
+  const ORIGIN = `https://${SITE}/`;
+  const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
+  const AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';
+  const SYSEX = 'android.webkit.resource.MIDI_SYSEX';
+  const located = `onGeolocationPermissionsShowPrompt ${ORIGIN}`;
+  /** In every page: the asks, each resolving with what the page got. */
+  const ASKS = `
+    const locate = () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('a position'), (e) => resolve('code ' + e.code), { timeout: 5000 }));
+    const media = (constraints) => navigator.mediaDevices.getUserMedia(constraints).then((s) => { s.getTracks().forEach((t) => t.stop()); return 'granted'; }, (e) => e.name);
+    // Past the permission, a machine without a MIDI system fails the access (InvalidStateError).
+    const midi = () => navigator.requestMIDIAccess({ sysex: true }).then(() => 'not refused', (e) => (e.name === 'NotAllowedError' ? e.name : 'not refused'));`;
+  const FAKE_DEVICES = '--browser-arg=--use-fake-device-for-media-stream';
+
+  interface Row {
+    readonly name: string;
+    /** The test program's options; rows with the same run on one launch, in order. */
+    readonly args: readonly string[];
+    /** The body of an async function in the page; its result is what the page got. */
+    readonly ask: string;
+    readonly got: unknown;
+    /** The hooks raised, in order. */
+    readonly raised: readonly string[];
+  }
+
+  // The desktop has no position of the phone's: a location allowed ends in POSITION_UNAVAILABLE (2), refused in PERMISSION_DENIED (1).
+  const ROWS: readonly Row[] = [
+    { name: 'location allowed, not retained: asked with the origin for each request, and not refused', args: ['--geolocation=allow'], ask: 'return [await locate(), await locate()];', got: ['code 2', 'code 2'], raised: [located, located] },
+    { name: 'location refused, not retained: asked for each request, and refused each time', args: ['--geolocation=deny'], ask: 'return [await locate(), await locate()];', got: ['code 1', 'code 1'], raised: [located, located] },
+    { name: 'location refused and retained: asked once, and refused each time', args: ['--geolocation=deny,retain'], ask: 'return [await locate(), await locate()];', got: ['code 1', 'code 1'], raised: [located] },
+    { name: 'location refused and retained: not asked again on another page of the origin', args: ['--geolocation=deny,retain'], ask: 'return await locate();', got: 'code 1', raised: [] },
+    { name: 'location allowed and retained: asked once, and not refused', args: ['--geolocation=allow,retain'], ask: 'return [await locate(), await locate()];', got: ['code 2', 'code 2'], raised: [located] },
+    {
+      name: 'camera and microphone granted: one request with both resources, and the stream given',
+      args: ['--permission=grant'],
+      ask: 'return await media({ video: true, audio: true });',
+      got: 'granted',
+      raised: [`onPermissionRequest ${ORIGIN} ${VIDEO},${AUDIO}`],
+    },
+    { name: "MIDI's system-exclusive messages granted: asked, and not refused", args: ['--permission=grant'], ask: 'return await midi();', got: 'not refused', raised: [`onPermissionRequest ${ORIGIN} ${SYSEX}`] },
+    {
+      name: 'a grant lasts while its document does: the next page has the camera refused until it asks',
+      args: ['--permission=grant'],
+      ask: `return (await navigator.permissions.query({ name: 'camera' })).state;`,
+      got: 'denied',
+      raised: [],
+    },
+    {
+      name: 'camera, microphone and MIDI refused: each asked, and refused',
+      args: ['--permission=deny'],
+      ask: 'return [await media({ video: true }), await media({ audio: true }), await midi()];',
+      got: ['NotAllowedError', 'NotAllowedError', 'NotAllowedError'],
+      raised: [`onPermissionRequest ${ORIGIN} ${VIDEO}`, `onPermissionRequest ${ORIGIN} ${AUDIO}`, `onPermissionRequest ${ORIGIN} ${SYSEX}`],
+    },
+    {
+      name: "the page can neither reach the host's binding nor forge a grant: a call it lets go on early is refused",
+      args: ['--permission=deny'],
+      ask: `const call = media({ video: true });
+        for (let id = 1; id <= 20; id++) document.dispatchEvent(new CustomEvent('lunavale-permission-answered', { detail: id }));
+        return { call: await call, binding: typeof globalThis.lunavaleHost, answer: typeof globalThis.lunavalePermissionAnswered };`,
+      got: { call: 'NotAllowedError', binding: 'undefined', answer: 'undefined' },
+      raised: [`onPermissionRequest ${ORIGIN} ${VIDEO}`],
+    },
+    {
+      name: 'a chrome client without the hooks: location, camera, microphone and MIDI refused, nothing raised',
+      args: [],
+      ask: 'return [await locate(), await media({ video: true }), await media({ audio: true }), await midi()];',
+      got: ['code 1', 'NotAllowedError', 'NotAllowedError', 'NotAllowedError'],
+      raised: [],
+    },
+  ];
+
+  const launches = new Map<string, Row[]>();
+  for (const row of ROWS) launches.set(row.args.join(' '), [...(launches.get(row.args.join(' ')) ?? []), row]);
+  for (const [options, rows] of launches) {
+    describe(options === '' ? 'no permission hooks' : options, () => {
+      let network: TestNetwork;
+      let app: App;
+      before(async () => {
+        network = await TestNetwork.start();
+        network.route(START, { body: page({ script: `report('start')` }) });
+        app = await launchHooks(network, [FAKE_DEVICES, ...rows[0]!.args]);
+      });
+      after(async () => {
+        await app?.close();
+        await network?.close();
+      });
+      rows.forEach((row, index) => {
+        test(row.name, async () => {
+          const url = `https://${SITE}/hooks/asks/${index}`;
+          network.route(url, { body: page({ drive: false, script: `${ASKS}\n(async () => { ${row.ask} })().then((got) => report('asked', got), (error) => report('asked', 'threw ' + error));` }) });
+          const from = app.lines.length;
+          const since = performance.now();
+          app.send(`load ${url}`);
+          const asked = await network.waitForReport('asked', LOAD_TIMEOUT, since);
+          await sleep(SETTLE_MS);
+          assert.deepEqual(asked.data, row.got);
+          assert.deepEqual(eventsFrom(app, from, ['onGeolocationPermissionsShowPrompt', 'onPermissionRequest']), row.raised);
+        });
+      });
+    });
+  }
+});

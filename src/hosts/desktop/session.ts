@@ -7,7 +7,7 @@ import { main as startApp } from '../../web_view/main.ts';
 import { within } from './common/bounded.ts';
 import { readBoundedLines } from './common/bounded_lines.ts';
 import { parseCommand, type Command } from './commands.ts';
-import { Downloads, Drawing, Emulation, FullScreen, Input, PAGE_WORLD_SCRIPT, Security, dialogs, pageConsole, phoneUserAgent, refusePermissions, refuseSecurityKeys, undoExclusiveAccess } from './page/index.ts';
+import { Downloads, Drawing, Emulation, FullScreen, Input, PAGE_WORLD_SCRIPT, PermissionRequests, Security, dialogs, pageConsole, phoneUserAgent, refusePermissions, refuseSecurityKeys, undoExclusiveAccess } from './page/index.ts';
 import { Status } from './surface/status.ts';
 import { Surface, type HostContext } from './surface/context.ts';
 import { EventQueue } from './surface/deliver.ts';
@@ -103,6 +103,7 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
   const fullScreen = new FullScreen(ctx, world, topFrame);
   world.addScript(PAGE_WORLD_SCRIPT, 'page');
   refusePermissions(connection, targets);
+  const permissionRequests = new PermissionRequests(ctx, world, topFrame);
   undoExclusiveAccess(world);
   const drawing = new Drawing(topFrame);
   // Its script is added with the others, before the window's session is set up.
@@ -122,6 +123,7 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
     ...navigations.sessionParts,
     emulation,
     security,
+    permissionRequests,
     dialogs(ctx),
     refuseSecurityKeys(targets),
     pageConsole(ctx, (sessionId, contextId) => world.isHostContext(sessionId, contextId)),

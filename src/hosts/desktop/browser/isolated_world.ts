@@ -32,7 +32,17 @@ export type WorldMessage =
       /** Started from the document's load event, whose report is still to come. */
       readonly inLoadEvent: boolean;
     }
-  | { readonly type: 'post' };
+  | { readonly type: 'post' }
+  | {
+      /** The top document asks for a device permission (page/permission_scripts.ts). */
+      readonly type: 'permission';
+      readonly id: number;
+      readonly kind: string;
+      readonly video: boolean;
+      readonly audio: boolean;
+      /** The document's origin, as the host's world reads it. */
+      readonly origin: string;
+    };
 
 /** Who sent a message: the frame of the document whose world it came from. */
 export type WorldHandler = (message: WorldMessage, frameId: string) => void;

@@ -12,6 +12,6 @@ export { Emulation, phoneUserAgent } from './emulation.ts';
 export { FullScreen } from './full_screen.ts';
 export { Input } from './input.ts';
 export { PAGE_WORLD_SCRIPT } from './page_world.ts';
-export { refusePermissions } from './permissions.ts';
+export { PermissionRequests, refusePermissions } from './permissions.ts';
 export { Security } from './security.ts';
 export { refuseSecurityKeys } from './security_keys.ts';

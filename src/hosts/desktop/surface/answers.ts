@@ -1,16 +1,18 @@
 // The handlers and callbacks that events carry. Each answer is carried out once; a second answer
 // is refused, as the engine has already acted on the first.
 
-import type {
-  ClientCertRequest,
-  CustomViewCallback,
-  HttpAuthHandler,
-  JsPromptResult,
-  Message,
-  SslErrorHandler,
+import {
   Uri,
-  ValueCallback,
-  View,
+  type ClientCertRequest,
+  type CustomViewCallback,
+  type GeolocationPermissionsCallback,
+  type HttpAuthHandler,
+  type PermissionRequest,
+  type JsPromptResult,
+  type Message,
+  type SslErrorHandler,
+  type ValueCallback,
+  type View,
 } from '../../../android/index.ts';
 
 export class AnswerGivenError extends Error {
@@ -87,6 +89,29 @@ export function clientCertRequest(
     cancel: () => answer.give('cancel', cancel),
     ignore: () => answer.give('ignore', ignore),
   };
+}
+
+/** A page's request for device resources: granting some of them, or none. */
+export function permissionRequest(
+  origin: string,
+  resources: readonly string[],
+  answer: (granted: readonly string[]) => Promise<void>,
+): PermissionRequest & { readonly answer: OneShot } {
+  const given = new OneShot('permission request');
+  return {
+    answer: given,
+    origin: Uri.parse(origin),
+    resources,
+    deny: () => given.give('deny', () => answer([])),
+    // Only what was asked for can be granted.
+    grant: (granted) => given.give('grant', () => answer(resources.filter((resource) => granted.includes(resource)))),
+  };
+}
+
+/** A page's request for the location: allowed or not, and whether that is kept for the origin. */
+export function geolocationCallback(answer: (allow: boolean, retain: boolean) => Promise<void>): GeolocationPermissionsCallback & { readonly answer: OneShot } {
+  const given = new OneShot('location request');
+  return { answer: given, invoke: (_origin, allow, retain) => given.give(allow ? 'allow' : 'refuse', () => answer(allow, retain)) };
 }
 
 /** The two messages of one form resubmission: sending either answers it. */
