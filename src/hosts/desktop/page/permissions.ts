@@ -43,8 +43,8 @@ const LOCATION: Protocol.Browser.PermissionDescriptor = { name: 'geolocation' };
 export class PermissionRequests {
   /** Location answers retained, by origin. */
   private readonly retained = new Map<string, boolean>();
-  /** What was granted for the top document, taken back when another one commits. */
-  private grantedForDocument: { readonly origin: string; readonly permission: Protocol.Browser.PermissionDescriptor }[] = [];
+  /** What is granted now, by origin and permission; all but what is lasting is taken back when the top document goes. */
+  private readonly grants = new Map<string, { readonly origin: string; readonly permission: Protocol.Browser.PermissionDescriptor; readonly lasting: boolean }>();
 
   constructor(
     private readonly ctx: HostContext,
@@ -110,7 +110,11 @@ export class PermissionRequests {
     if (!raised) fireAndForget(answer([]), 'refusing a permission request');
   }
 
-  /** Sets each permission for `origin` as granted or denied, in Chromium, before the page goes on. */
+  /**
+   * Sets each permission for `origin` as granted or denied in Chromium, before the page goes on.
+   * Every permission is denied to begin with: only a grant, or the refusal of what was granted,
+   * is sent.
+   */
   private async set(
     origin: string,
     permissions: readonly Protocol.Browser.PermissionDescriptor[],
@@ -119,20 +123,26 @@ export class PermissionRequests {
   ): Promise<void> {
     await Promise.all(
       permissions.map((permission) => {
-        const grant = granted(permission);
-        if (grant && !lasting) this.grantedForDocument.push({ origin, permission });
-        return this.ctx.connection.send('Browser.setPermission', { permission, setting: grant ? 'granted' : 'denied', origin });
+        const key = `${origin} ${JSON.stringify(permission)}`;
+        if (granted(permission)) {
+          this.grants.set(key, { origin, permission, lasting });
+          return this.send(origin, permission, 'granted');
+        }
+        return this.grants.delete(key) ? this.send(origin, permission, 'denied') : undefined;
       }),
     );
   }
 
   /** The top document went: what was granted for it only is refused again. */
   private endGrants(): void {
-    const ended = this.grantedForDocument;
-    this.grantedForDocument = [];
-    for (const { origin, permission } of ended) {
-      if (permission === LOCATION && this.retained.get(origin) === true) continue;
-      fireAndForget(this.ctx.connection.send('Browser.setPermission', { permission, setting: 'denied', origin }), 'taking a permission back');
+    for (const [key, { origin, permission, lasting }] of this.grants) {
+      if (lasting) continue;
+      this.grants.delete(key);
+      fireAndForget(this.send(origin, permission, 'denied'), 'taking a permission back');
     }
+  }
+
+  private send(origin: string, permission: Protocol.Browser.PermissionDescriptor, setting: Protocol.Browser.PermissionSetting): Promise<unknown> {
+    return this.ctx.connection.send('Browser.setPermission', { permission, setting, origin });
   }
 }
