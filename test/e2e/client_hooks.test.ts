@@ -7,7 +7,7 @@
 // page, loaded as the host starts, has its challenge raised and its resources told too.
 import assert from 'node:assert/strict';
 import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo, Server } from 'node:net';
+import { connect, createServer as createTcpServer, type AddressInfo, type Server } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 import { makeCertificate } from '../../src/hosts/desktop/demo/certificate.ts';
@@ -267,6 +267,7 @@ describe("the web view client's events, as Android's web view raises them", () =
   let network: TestNetwork;
   let app: App;
   let clientCertServer: Server;
+  let relay: Server;
   let clientCertRequests = 0;
   before(async () => {
     network = await TestNetwork.start();
@@ -279,7 +280,20 @@ describe("the web view client's events, as Android's web view raises them", () =
     });
     clientCertServer.on('tlsClientError', () => {});
     await new Promise<void>((resolve) => clientCertServer.listen(0, '127.0.0.1', resolve));
-    const port = (clientCertServer.address() as AddressInfo).port;
+    // The server closes a refused connection with the browser's request unread, and the reset
+    // that brings can overtake its refusal: the browser then tells a lost connection
+    // (ERR_SOCKET_NOT_CONNECTED), not the refusal. A relay that reads all and closes gently lets
+    // the refusal arrive, as a server that closes gently does.
+    relay = createTcpServer((browser) => {
+      const server = connect((clientCertServer.address() as AddressInfo).port, '127.0.0.1');
+      browser.on('data', (data) => void (server.destroyed || server.write(data)));
+      server.on('data', (data) => browser.write(data));
+      server.on('close', () => browser.end());
+      browser.on('close', () => server.destroy());
+      for (const socket of [browser, server]) socket.on('error', () => {});
+    });
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    const port = (relay.address() as AddressInfo).port;
     const rules = [`MAP ${BAD_TOO} 127.0.0.1:${network.port('untrusted')}`, `MAP ${CERT_CANCEL} 127.0.0.1:${port}`, `MAP ${CERT_IGNORE} 127.0.0.1:${port}`];
     app = App.launch({
       entry: 'test/e2e/support/hooks_app.ts',
@@ -291,6 +305,7 @@ describe("the web view client's events, as Android's web view raises them", () =
   after(async () => {
     await app?.close();
     await network?.close();
+    await new Promise((resolve) => relay?.close(resolve));
     await new Promise((resolve) => clientCertServer?.close(resolve));
   });
 
@@ -354,7 +369,7 @@ describe("the web view client's events, as Android's web view raises them", () =
         }
         await sleep(SETTLE_MS);
         assert.deepEqual(eventsFrom(app, from, ['onReceivedSslError']), [`onReceivedSslError ${url}?1 3`]);
-        assert.equal(network.requestsFor(`${url}?2`).length, 1, 'the second load at the server');
+        assert.equal(network.requestsFor(`${url}?2`).length, 1, `the second load at the server\n${app.output()}`);
         for (const image of images) assert.ok(network.requestsFor(image).length > 0, `${image} at the server`);
       },
     },
@@ -381,7 +396,7 @@ describe("the web view client's events, as Android's web view raises them", () =
         }
         await sleep(SETTLE_MS);
         // The URL's port: the mapping to the server's is the engine's business.
-        assert.deepEqual(eventsFrom(app, from, ['onReceivedClientCertRequest']), [`onReceivedClientCertRequest ${host} 443`]);
+        assert.deepEqual(eventsFrom(app, from, ['onReceivedClientCertRequest']), [`onReceivedClientCertRequest ${host} 443`], app.output());
         assert.equal(clientCertRequests, 0, 'requests served without a certificate');
       },
     })),
