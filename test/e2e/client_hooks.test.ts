@@ -4,7 +4,10 @@
 // is raised once with its host and realm, and a cancel or the credentials given reach the server
 // or proxy as such; a load's own header goes on that one request; the headers offered for a
 // navigation are those it carries; the page's subresources are told to onLoadResource. The start
-// page, loaded as the host starts, has its challenge raised and its resources told too.
+// page, loaded as the host starts, has its challenge raised and its resources told too. Then a
+// table per client of what Android's web view requires of each event: when, how often and with
+// what the web view client's loading and security events come, and how the chrome client's
+// location and permission hooks are asked and their answers applied.
 import assert from 'node:assert/strict';
 import { createServer as createHttpsServer } from 'node:https';
 import { connect, createServer as createTcpServer, type AddressInfo, type Server } from 'node:net';
