@@ -7,7 +7,8 @@
 // the app's tab as it starts (a batch at a time; nothing waits for it). And it tells the type,
 // length and disposition of a document response that is no page (a download's, which the
 // download listener is given), and the auto-login header of a top document's response. Its
-// worker reports over a binding of the host's, and the host answers by calling into the worker. Chromium loads it from the profile, as the window's theme.
+// worker reports over a binding of the host's, and the host answers by calling into the worker.
+// Chromium loads it from the profile, as the window's theme.
 
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
