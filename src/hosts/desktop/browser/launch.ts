@@ -13,7 +13,6 @@ import type { Connection } from 'puppeteer-core';
 // costs about half a second of start-up. The class is the one the index exports; only its
 // declaration files differ, so it is typed as the index's.
 import { Connection as ConnectionModule } from 'puppeteer-core/internal/cdp/Connection.js';
-import { PipeTransport } from 'puppeteer-core/internal/node/PipeTransport.js';
 import { settledWithin, within } from '../common/bounded.ts';
 import { HostFailure } from '../common/failure.ts';
 import { ABSENT_FEATURES, ABSENT_INTERFACES } from './refused_features.ts';
@@ -21,6 +20,7 @@ import { removeSingletonLeftovers } from './singleton_leftovers.ts';
 import { trace } from '../common/trace.ts';
 import { FIRST_DOCUMENT, browserThemeFolder, writeWindowTheme } from './window_theme.ts';
 import { appExtensionFolder, writeAppExtension } from './app_extension.ts';
+import { BoundedPipeTransport } from './pipe_transport.ts';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -194,7 +194,7 @@ export class Browser {
       child.once('error', (error) => reject(new HostFailure(`Chromium could not be started at ${options.executable}: ${error.message}`)));
     });
     await started;
-    const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    const transport = new BoundedPipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
     const connection = new ConnectionModule('pipe:', transport, 0, 24 * 60 * 60 * 1000) as unknown as Connection;
     const browser = new Browser(connection, child, options.headless, options.profile);
     await browser.awaitFirstAnswer();

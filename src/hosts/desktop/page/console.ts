@@ -1,4 +1,6 @@
-// The page's console: it reaches the chrome client's `onConsoleMessage` and is never printed.
+// The page's console: it reaches the chrome client's `onConsoleMessage` and is never printed. A
+// message's text is cut to a stated length, as the text of a page's console message in the phone's
+// web view is what the app is handed, however long the page made it.
 
 import type { Protocol } from 'devtools-protocol';
 import type { ConsoleMessage } from '../../../android/index.ts';
@@ -22,6 +24,26 @@ const LEVELS: Readonly<Record<string, ConsoleMessage['messageLevel']>> = {
   assert: 'ERROR',
 };
 
+/** The most characters of a console message's text the chrome client is handed. */
+export const CONSOLE_TEXT_LIMIT = 10_000;
+
+/** `text` cut to the limit, never between the two halves of a character. */
+export function consoleText(text: string): string {
+  if (text.length <= CONSOLE_TEXT_LIMIT) return text;
+  const last = text.charCodeAt(CONSOLE_TEXT_LIMIT - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? CONSOLE_TEXT_LIMIT - 1 : CONSOLE_TEXT_LIMIT);
+}
+
+/** The arguments' texts, joined by spaces, up to the limit: no longer text is ever made. */
+function argumentsText(args: readonly Protocol.Runtime.RemoteObject[]): string {
+  let text = '';
+  for (const [index, arg] of args.entries()) {
+    text += (index > 0 ? ' ' : '') + consoleText(remoteText(arg));
+    if (text.length >= CONSOLE_TEXT_LIMIT) break;
+  }
+  return consoleText(text);
+}
+
 function remoteText(arg: Protocol.Runtime.RemoteObject): string {
   if (arg.type === 'string') return String(arg.value);
   if (arg.value !== undefined) return String(arg.value);
@@ -42,7 +64,7 @@ export function pageConsole(ctx: HostContext, isHostContext: (sessionId: string,
           if (isHostContext(session.id(), event.executionContextId)) return;
           const frame = event.stackTrace?.callFrames[0];
           raise({
-            message: event.args.map(remoteText).join(' '),
+            message: argumentsText(event.args),
             messageLevel: LEVELS[event.type] ?? 'LOG',
             lineNumber: frame ? frame.lineNumber + 1 : 0,
             sourceId: frame?.url ?? '',
@@ -53,7 +75,7 @@ export function pageConsole(ctx: HostContext, isHostContext: (sessionId: string,
           if (details.executionContextId !== undefined && isHostContext(session.id(), details.executionContextId)) return;
           const description = details.exception?.description?.split('\n')[0] ?? details.text;
           raise({
-            message: description.startsWith('Uncaught') ? description : `Uncaught ${description}`,
+            message: consoleText(description.startsWith('Uncaught') ? description : `Uncaught ${description}`),
             messageLevel: 'ERROR',
             lineNumber: details.lineNumber + 1,
             sourceId: details.url ?? '',
@@ -62,7 +84,7 @@ export function pageConsole(ctx: HostContext, isHostContext: (sessionId: string,
         listen(session, 'Log.entryAdded', (event) => {
           const { entry } = event;
           raise({
-            message: entry.text,
+            message: consoleText(entry.text),
             messageLevel: entry.level === 'verbose' ? 'DEBUG' : entry.level === 'info' ? 'LOG' : LEVELS[entry.level] ?? 'LOG',
             lineNumber: (entry.lineNumber ?? -1) + 1,
             sourceId: entry.url ?? '',
