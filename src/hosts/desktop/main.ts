@@ -25,7 +25,7 @@ let ending: { code: number; closed: Promise<void> } | undefined;
 /** What else goes once Chromium has ended (the report's own data folder, say). */
 const leftovers: (() => void)[] = [];
 /** Set while a report runs: Ctrl-C then stops it, and it writes what it has before it ends. */
-let report: { requested: boolean } | undefined;
+let report: import('./report/run.ts').Stop | undefined;
 
 /**
  * Leaves with `code`, Chromium ended and what it kept of its own removed first. A second call
@@ -118,15 +118,15 @@ async function startReport(options: ReportOptions): Promise<void> {
   run.catch(() => {});
   browser = await Browser.launch({ executable, headless: true, browserArgs: options.browserArgs, profile: data, appExtension: true });
   browser.whenGoneUnexpectedly((failure) => void end(1, failure));
-  const { runReport } = await run;
-  report = { requested: false };
+  const { runReport, Stop } = await run;
+  report = new Stop();
   void end(await runReport(browser, options, folder, end, report));
 }
 
 for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143], ['SIGHUP', 129]] as const) {
   process.on(signal, () => {
     // A report stops its visits and writes what it has; it ends by itself then.
-    if (signal === 'SIGINT' && report !== undefined && !report.requested) report.requested = true;
+    if (signal === 'SIGINT' && report !== undefined && !report.requested) report.request();
     else void end(code);
   });
 }

@@ -8,6 +8,7 @@ import type { Protocol } from 'devtools-protocol';
 import { combine, listen, type Disposer } from '../common/listen.ts';
 import type { AttachedSession, SessionPart, Targets } from '../browser/targets.ts';
 import type { Finding } from './findings.ts';
+import { FINDINGS_PER_PAGE, keptText } from './limits.ts';
 
 const BINDING = 'lunavaleReportAsk';
 
@@ -17,7 +18,12 @@ export interface Ask {
   readonly finding: Finding;
   /** What the page got back, once it has. */
   readonly outcome?: string;
+  /** The first time this ask is told. */
+  readonly first: boolean;
 }
+
+/** The asks whose outcome may still come, the latest; an older one's outcome is not told. */
+const ASKS_AWAITED = FINDINGS_PER_PAGE;
 
 /** Runs in every document before the page's scripts; wraps each asking API it finds. */
 const ASKS_SCRIPT = `(() => {
@@ -100,17 +106,20 @@ export function pageAsks(targets: Targets, heard: (ask: Ask) => void): SessionPa
           if (event.name !== BINDING) return;
           const told = parse(event.payload);
           if (told === undefined || typeof told.id !== 'string') return;
+          // The document's URL and a count: only a very long URL is cut, at both ends.
+          const id = told.id.length > 1000 ? `${told.id.slice(0, 500)}${told.id.slice(-500)}` : told.id;
           if (typeof told.kind === 'string' && typeof told.detail === 'string') {
-            const finding = { kind: told.kind === 'location' ? 'location' : 'permission', detail: told.detail } as const;
-            kinds.set(told.id, finding);
-            heard({ id: told.id, finding });
+            const finding = { kind: told.kind === 'location' ? 'location' : 'permission', detail: keptText(told.detail) } as const;
+            if (kinds.size >= ASKS_AWAITED) kinds.delete(kinds.keys().next().value!);
+            kinds.set(id, finding);
+            heard({ id, finding, first: true });
           } else if (typeof told.outcome === 'string') {
-            const finding = kinds.get(told.id);
-            if (finding !== undefined) heard({ id: told.id, finding, outcome: told.outcome });
+            const finding = kinds.get(id);
+            if (finding !== undefined) heard({ id, finding, outcome: keptText(told.outcome), first: false });
           }
         }),
         listen(session, 'Page.windowOpen', (event: Protocol.Page.WindowOpenEvent) => {
-          heard({ id: `window ${(windows += 1)}`, finding: { kind: 'new window', detail: event.url }, outcome: 'not opened' });
+          heard({ id: `window ${(windows += 1)}`, finding: { kind: 'new window', detail: keptText(event.url) }, outcome: 'not opened', first: true });
         }),
       );
     },

@@ -42,6 +42,19 @@ export interface PageReport {
   readonly consoleErrors: readonly string[];
   /** The picture's file name in the report's folder, or null when none could be taken. */
   readonly screenshot: string | null;
+  /** What the page had beyond the report's limits: counted, not kept. */
+  readonly beyondLimits: BeyondLimits;
+  /** Links whose address does not parse (or is over the longest kept): skipped. */
+  readonly unreadableLinks: number;
+}
+
+/** Counts of what a page had beyond each of the report's limits. */
+export interface BeyondLimits {
+  /** Links of the site to visit, beyond those kept. */
+  readonly links: number;
+  readonly refused: number;
+  readonly onPage: number;
+  readonly consoleErrors: number;
 }
 
 export interface Report {

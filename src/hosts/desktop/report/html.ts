@@ -4,11 +4,15 @@
 
 import type { PageReport, Report } from './findings.ts';
 import { KIND_ORDER, KINDS, type Kind } from './kinds.ts';
+import { LINKS_PER_PAGE } from './limits.ts';
 
 const escape = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const cardId = (index: number): string => `page-${index + 1}`;
+
+/** "and 299,950 more links", for what went beyond a limit. */
+const more = (count: number, what: string): string => `and ${count.toLocaleString('en-US')} more ${what}`;
 
 /** Whether the page relies on something the app refuses or changes. */
 function reliesOnRefusals(page: PageReport): boolean {
@@ -61,12 +65,18 @@ function card(page: PageReport, index: number): string {
     page.fits === null
       ? ''
       : `<dt>Fits the phone</dt><dd>${page.fits.mobileViewport ? 'mobile viewport' : 'no mobile viewport: laid out 980 px wide, shown zoomed out'}${page.fits.scrollsSideways ? ' · scrolls sideways at 412 px' : ''}</dd>`,
+    page.beyondLimits.links > 0 ? `<dt>Links</dt><dd>the first ${LINKS_PER_PAGE} of the site kept to visit, ${more(page.beyondLimits.links, 'links')}</dd>` : '',
+    page.unreadableLinks > 0 ? `<dt>Skipped</dt><dd>${page.unreadableLinks.toLocaleString('en-US')} ${page.unreadableLinks === 1 ? 'link' : 'links'} whose address does not parse</dd>` : '',
   ].join('');
-  const list = (title: string, items: readonly { kind: string; detail: string }[]): string =>
+  const beyond = (count: number, what: string): string => (count > 0 ? `<li>${more(count, what)}</li>` : '');
+  const list = (title: string, items: readonly { kind: string; detail: string }[], beyondCount: number): string =>
     items.length === 0
       ? ''
-      : `<h3>${escape(title)}</h3><ul>${items.map((f) => `<li><b>${escape(f.kind)}</b>: ${escape(f.detail)}</li>`).join('')}</ul>`;
-  const consoleErrors = page.consoleErrors.length === 0 ? '' : `<h3>Console errors</h3><ul>${page.consoleErrors.map((m) => `<li><code>${escape(m)}</code></li>`).join('')}</ul>`;
+      : `<h3>${escape(title)}</h3><ul>${items.map((f) => `<li><b>${escape(f.kind)}</b>: ${escape(f.detail)}</li>`).join('')}${beyond(beyondCount, 'findings')}</ul>`;
+  const consoleErrors =
+    page.consoleErrors.length === 0
+      ? ''
+      : `<h3>Console errors</h3><ul>${page.consoleErrors.map((m) => `<li><code>${escape(m)}</code></li>`).join('')}${beyond(page.beyondLimits.consoleErrors, 'console errors')}</ul>`;
   const fine = !reliesOnRefusals(page) && page.consoleErrors.length === 0 && page.error === null && (page.status ?? 0) < 400;
   const nothing = fine ? '<p class="fine">Nothing the app refuses or changes.</p>' : '';
   const picture =
@@ -78,8 +88,8 @@ ${picture}
 <div class="facts">
 <h2>${index + 1}. ${escape(page.title || page.shownUrl)}</h2>
 <dl>${facts}</dl>
-${list('Asked for while it loaded, and what the app did', page.refused)}
-${list('On the page', page.onPage)}
+${list('Asked for while it loaded, and what the app did', page.refused, page.beyondLimits.refused)}
+${list('On the page', page.onPage, page.beyondLimits.onPage)}
 ${consoleErrors}${nothing}
 <p><a href="#summary">Back to the summary</a></p>
 </div>

@@ -4,6 +4,7 @@
 
 import type { Ask } from './asks.ts';
 import type { Finding } from './findings.ts';
+import { CONSOLE_ERRORS_PER_PAGE, FINDINGS_PER_PAGE, keptText } from './limits.ts';
 import type { RecordingWebView, VisitEvents } from './recording_web_view.ts';
 
 /** How long a page must be without a new load or request to count as settled. */
@@ -11,13 +12,13 @@ const QUIET_MS = 700;
 /** The most a page is waited for. */
 export const SETTLE_MS = 10_000;
 const CHECK_MS = 50;
-/** A page that logs without end is not copied without end. */
-const CONSOLE_ERRORS = 50;
-const CONSOLE_ERROR_LENGTH = 500;
 
 export interface VisitResult {
   readonly refused: readonly Finding[];
   readonly consoleErrors: readonly string[];
+  /** Findings and console errors beyond the limits, counted. */
+  readonly refusedBeyond: number;
+  readonly consoleErrorsBeyond: number;
   readonly error: string | null;
   readonly loadMs: number | null;
   readonly settled: boolean;
@@ -32,6 +33,8 @@ export class Visit implements VisitEvents {
   /** The page's asks by id, each with its finding's index. */
   private readonly asks = new Map<string, number>();
   private readonly consoleErrors: string[] = [];
+  private refusedBeyond = 0;
+  private consoleErrorsBeyond = 0;
   private readonly startTime = performance.now();
   private lastActivity = this.startTime;
   private loading = true;
@@ -48,15 +51,22 @@ export class Visit implements VisitEvents {
 
   refused(finding: Finding): void {
     this.activity();
-    if (!this.findings.some((f) => f.kind === finding.kind && f.detail === finding.detail)) this.findings.push(finding);
+    const detail = keptText(finding.detail);
+    if (this.findings.some((f) => f.kind === finding.kind && f.detail === detail)) return;
+    if (this.findings.length < FINDINGS_PER_PAGE) this.findings.push({ kind: finding.kind, detail });
+    else this.refusedBeyond += 1;
   }
 
-  ask({ id, finding, outcome }: Ask): void {
+  ask({ id, finding, outcome, first }: Ask): void {
     this.activity();
-    const detail = outcome === undefined ? `${finding.detail}: no answer yet` : `${finding.detail}: ${outcome}`;
+    const detail = keptText(outcome === undefined ? `${finding.detail}: no answer yet` : `${finding.detail}: ${outcome}`);
     const index = this.asks.get(id);
     if (index !== undefined) {
       this.findings[index] = { kind: finding.kind, detail };
+      return;
+    }
+    if (this.findings.length >= FINDINGS_PER_PAGE) {
+      if (first) this.refusedBeyond += 1;
       return;
     }
     this.asks.set(id, this.findings.length);
@@ -64,8 +74,10 @@ export class Visit implements VisitEvents {
   }
 
   consoleError(message: string): void {
-    const kept = message.length > CONSOLE_ERROR_LENGTH ? `${message.slice(0, CONSOLE_ERROR_LENGTH - 1)}…` : message;
-    if (this.consoleErrors.length < CONSOLE_ERRORS && !this.consoleErrors.includes(kept)) this.consoleErrors.push(kept);
+    const kept = keptText(message);
+    if (this.consoleErrors.includes(kept)) return;
+    if (this.consoleErrors.length < CONSOLE_ERRORS_PER_PAGE) this.consoleErrors.push(kept);
+    else this.consoleErrorsBeyond += 1;
   }
 
   downloadStarted(): void {
@@ -117,6 +129,8 @@ export class Visit implements VisitEvents {
     return {
       refused: [...this.findings],
       consoleErrors: [...this.consoleErrors],
+      refusedBeyond: this.refusedBeyond,
+      consoleErrorsBeyond: this.consoleErrorsBeyond,
       error: this.error?.description ?? null,
       loadMs: this.finishedAt === undefined ? null : Math.round(this.finishedAt - this.startTime),
       settled,

@@ -158,12 +158,17 @@ export class DesktopWindow implements ToolkitHost {
   }
 
   async screenshot(file: string): Promise<void> {
+    await writeFile(file, await this.picture());
+  }
+
+  /** A PNG of what the window shows. */
+  async picture(): Promise<Buffer> {
     // The picture is of the page just shown, not the one it replaces.
     await settledWithin(Promise.all([this.drawing.drawn(), this.webViewDrawn]), DRAW_WAIT_MS);
     const capturing = this.capture();
     this.hooks.holdLoadsWhile(capturing);
     const data = await capturing;
-    await writeFile(file, phonePicture(Buffer.from(data, 'base64')));
+    return phonePicture(Buffer.from(data, 'base64'));
   }
 
   /** Settles once no capture is under way and the window's own metrics are in force again. */
