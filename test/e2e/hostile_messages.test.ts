@@ -1,6 +1,7 @@
 // End to end: what a page makes Chromium send over the protocol cannot end the app. A page and a
 // sandboxed cross-site frame in it each log a 300 MB string twice (some 600 MB of one protocol
-// message each); the app goes on, answers its commands, and its memory comes back.
+// message each); the app goes on, answers its commands, and its memory comes back. A chrome client
+// is handed such a message cut to its stated length, and the messages after it whole.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
@@ -9,6 +10,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { App, sleep } from './support/app.ts';
 import { OTHER, SITE, TestNetwork, block, page } from './support/network.ts';
+import { CONSOLE_TEXT_LIMIT } from '../../src/hosts/desktop/page/console.ts';
 
 const LOG = `const s = 'y'.repeat(3e8); console.log(s, s);`;
 
@@ -62,5 +64,26 @@ describe('a page that logs a 300 MB string', () => {
     const grown = residentBytes(app.pid!) - before;
     assert.ok(grown < 100 * 1024 * 1024, `the host grew by ${Math.round(grown / 1024 / 1024)} MB`);
     assert.doesNotMatch(app.stderr, /internal error|Cannot create a string/, app.output());
+  });
+});
+
+describe('a console message of a 300 MB string, to a chrome client', () => {
+  test('is handed over cut to its stated length, and the next one whole', async () => {
+    const network = await TestNetwork.start();
+    const start = `https://${SITE}/console`;
+    network.route(start, { body: page({ drive: false, script: `${LOG} console.log('after'); report('logged');` }) });
+    const app = App.launch({ entry: 'test/e2e/support/hooks_app.ts', args: [...network.browserArgs(), start] });
+    try {
+      network.context = () => app.output();
+      await network.waitForReport('logged', 120_000);
+      const prefix = 'event: onConsoleMessage ';
+      const seen = () => app.lines.filter((line) => line.text.startsWith(prefix)).map((line) => line.text.slice(prefix.length));
+      await app.waitForLine((text) => text === `${prefix}after`, 30_000);
+      const messages = seen().filter((text) => text === 'after' || text.startsWith('y'));
+      assert.deepEqual(messages, ['y'.repeat(CONSOLE_TEXT_LIMIT), 'after'], app.output().slice(0, 2000));
+    } finally {
+      await app.close();
+      await network.close();
+    }
   });
 });

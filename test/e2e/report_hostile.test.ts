@@ -2,7 +2,8 @@
 // 300,000 links, one that asks permissions.query 300,000 times with a long name and one with a link
 // that does not parse: the report goes past each (the spinning one recorded as not settled, the
 // rest counted beyond the limits, the bad link skipped and counted), writes its report, and its
-// memory stays under 1 GB. Ctrl-C on the spinning page writes the partial report within 5 s.
+// memory stays under 1 GB. Ctrl-C on the spinning page, the asking one or one of 600,000 links shown
+// writes the partial report within 5 s.
 import assert from 'node:assert/strict';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
@@ -43,6 +44,10 @@ function serveHostileSite(network: TestNetwork): void {
       drive: false,
       script: `const parts = []; for (let i = 0; i < 300000; i++) parts.push('<a href="/l/' + i + '">' + i + '</a>' + (i < 1000 ? '<a href="tel:' + i + '">t</a>' : '')); const all = document.createElement('div'); all.hidden = true; all.innerHTML = parts.join(''); document.body.append(all);`,
     }),
+  });
+  // As many links again, shown: the page takes long to lay out and to picture.
+  network.route(at('/links-shown'), {
+    body: page({ drive: false, script: `const parts = []; for (let i = 0; i < 600000; i++) parts.push('<a href="/l/' + i + '">' + i + '</a>'); document.body.innerHTML = parts.join('');` }),
   });
   // 1,000 short asks first, so that some are told before the long ones keep the page busy.
   network.route(at('/asks'), {
@@ -106,19 +111,24 @@ describe('the report of a hostile site', () => {
     assert.match(html, /1 link whose address does not parse/);
   });
 
-  test('is stopped by Ctrl-C on the spinning page and writes its partial report within 5 s', async () => {
-    const out = join(scratch, 'stopped');
-    const app = App.launch({ headless: false, args: ['report', '--headless', '--out', out, ...network.browserArgs({ everyHost: true })] });
-    await network.until('the spinning page', () => network.requestsFor(at('/spin')).length > 0, 60_000);
-    // Well into its spin: its load is over, the picture or the reading waits on it.
-    await sleep(3000);
-    const asked = performance.now();
-    process.kill(app.pid!, 'SIGINT');
-    const exit = await app.waitForExit(RUN_TIMEOUT);
-    const took = performance.now() - asked;
-    assert.deepEqual(exit, { code: 130, signal: null }, app.output());
-    assert.ok(took < 5000, `stopped in ${Math.round(took)} ms`);
-    const report = JSON.parse(await readFile(join(out, 'report.json'), 'utf8')) as { partial: boolean; pages: PageReport[] };
-    assert.deepEqual([report.partial, report.pages.map((p) => p.url)], [true, [at('/')]]);
-  });
+  for (const path of ['/spin', '/links-shown', '/asks']) {
+    test(`is stopped by Ctrl-C on ${path} and writes its partial report within 5 s`, async () => {
+      // The start page leads to that page alone.
+      network.route(at('/'), { body: page({ drive: false, body: `<a href="${path}">next</a>` }) });
+      const out = join(scratch, `stopped${path.replace('/', '-')}`);
+      const since = network.requestsFor(at(path)).length;
+      const app = App.launch({ headless: false, args: ['report', '--headless', '--out', out, ...network.browserArgs({ everyHost: true })] });
+      await network.until(`the page ${path}`, () => network.requestsFor(at(path)).length > since, 60_000);
+      // Well into it: its script, its load, its picture or its reading keeps it busy.
+      await sleep(3000);
+      const asked = performance.now();
+      process.kill(app.pid!, 'SIGINT');
+      const exit = await app.waitForExit(RUN_TIMEOUT);
+      const took = performance.now() - asked;
+      assert.deepEqual(exit, { code: 130, signal: null }, app.output());
+      assert.ok(took < 5000, `stopped in ${Math.round(took)} ms`);
+      const report = JSON.parse(await readFile(join(out, 'report.json'), 'utf8')) as { partial: boolean; pages: PageReport[] };
+      assert.deepEqual([report.partial, report.pages.map((p) => p.url)], [true, [at('/')]]);
+    });
+  }
 });

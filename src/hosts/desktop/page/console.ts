@@ -52,8 +52,9 @@ function remoteText(arg: Protocol.Runtime.RemoteObject): string {
 
 /** Turns the page's console output into `onConsoleMessage`, for frames of the web view. */
 export function pageConsole(ctx: HostContext, isHostContext: (sessionId: string, contextId: number) => boolean): SessionPart {
-  const raise = (message: ConsoleMessage): void => {
-    raiseChromeHook(ctx, 'onConsoleMessage', (chrome) => chrome.onConsoleMessage(message));
+  // The message is made only where the chrome client takes it.
+  const raise = (message: () => ConsoleMessage): void => {
+    raiseChromeHook(ctx, 'onConsoleMessage', (chrome) => chrome.onConsoleMessage(message()));
   };
   return {
     setUp: ({ session, kind }) => {
@@ -63,32 +64,32 @@ export function pageConsole(ctx: HostContext, isHostContext: (sessionId: string,
         listen(session, 'Runtime.consoleAPICalled', (event) => {
           if (isHostContext(session.id(), event.executionContextId)) return;
           const frame = event.stackTrace?.callFrames[0];
-          raise({
+          raise(() => ({
             message: argumentsText(event.args),
             messageLevel: LEVELS[event.type] ?? 'LOG',
             lineNumber: frame ? frame.lineNumber + 1 : 0,
             sourceId: frame?.url ?? '',
-          });
+          }));
         }),
         listen(session, 'Runtime.exceptionThrown', (event) => {
           const details = event.exceptionDetails;
           if (details.executionContextId !== undefined && isHostContext(session.id(), details.executionContextId)) return;
           const description = details.exception?.description?.split('\n')[0] ?? details.text;
-          raise({
+          raise(() => ({
             message: consoleText(description.startsWith('Uncaught') ? description : `Uncaught ${description}`),
             messageLevel: 'ERROR',
             lineNumber: details.lineNumber + 1,
             sourceId: details.url ?? '',
-          });
+          }));
         }),
         listen(session, 'Log.entryAdded', (event) => {
           const { entry } = event;
-          raise({
+          raise(() => ({
             message: consoleText(entry.text),
             messageLevel: entry.level === 'verbose' ? 'DEBUG' : entry.level === 'info' ? 'LOG' : LEVELS[entry.level] ?? 'LOG',
             lineNumber: (entry.lineNumber ?? -1) + 1,
             sourceId: entry.url ?? '',
-          });
+          }));
         }),
       );
     },
