@@ -75,12 +75,16 @@ headless, with a data folder of its own that is removed at the end) and writes w
 will meet in the app: what it asked for and what the app did, what on it a person will find
 refused, how it fits the phone, and a picture of the phone's screen. Pages are visited breadth
 first from the start URL, following the links of the same site; no form is sent and nothing is
-tapped.
+tapped. Each page is given 20 s for all that is done on it, and of each so many links, findings
+and console errors are kept, with the count of the rest.
 
 Options:
   --pages N          visit at most N pages (default ${DEFAULT_PAGES})
   --out DIR          write DIR/index.html, DIR/report.json and the pictures (default
-                     ${DEFAULT_OUT}); another report there is replaced
+                     ${DEFAULT_OUT}); another report there is replaced. DIR and the
+                     folders above it must be yours or root's and writable by nobody
+                     else (a sticky one such as /tmp aside), and no link another
+                     user made
   --browser PATH     the Chromium to run (default: the first of chromium, chromium-browser
                      and google-chrome found on PATH)
   --browser-arg=ARG  pass ARG to Chromium as it stands; with "=", and repeatable
