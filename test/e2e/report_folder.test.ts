@@ -81,6 +81,15 @@ describe('the report\'s folder, against another local user', { skip: asRoot ? fa
       line: /lunavale-planted-\d+-parent belongs to another user$/,
     },
     {
+      name: 'a folder of the user\'s reached through a link nobody made',
+      out: () => {
+        const link = plant('link-above');
+        asNobody('ln', '-s', scratch, link);
+        return join(link, 'dot-ssh');
+      },
+      line: /lunavale-planted-\d+-link-above is a link another user made$/,
+    },
+    {
       name: 'a folder of the user\'s that anyone can write to',
       out: () => {
         const folder = join(scratch, 'open');

@@ -64,13 +64,7 @@ export class ReportFolder {
     const failed = (error: unknown): never => {
       throw new HostFailure(`the report cannot be written to ${folder} (${why(error)})`);
     };
-    let found: Stats | undefined;
-    try {
-      found = lstatSync(folder);
-    } catch (error) {
-      if (why(error) !== 'ENOENT' && why(error) !== 'ENOTDIR') failed(error);
-    }
-    if (found?.isSymbolicLink() === true && found.uid !== uid() && found.uid !== 0) refuse('it is a link another user made');
+    refuseLinksOfOthers(folder, refuse, failed);
     let isFolder = false;
     try {
       isFolder = statSync(folder).isDirectory();
@@ -95,14 +89,15 @@ export class ReportFolder {
       closeSync(fd);
       refuse('it changed while it was checked');
     }
+    let stagingFd: number | undefined;
     try {
       const staging = mkdtempSync(byDescriptor(fd, STAGING_PREFIX));
-      const stagingName = basename(staging);
-      const stagingFd = openSync(staging, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
-      const opened = new ReportFolder(folder, fd, stagingName, stagingFd, !isFolder);
+      stagingFd = openSync(staging, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
+      const opened = new ReportFolder(folder, fd, basename(staging), stagingFd, !isFolder);
       opened.checkStaging();
       return opened;
     } catch (error) {
+      if (stagingFd !== undefined) closeSync(stagingFd);
       closeSync(fd);
       if (error instanceof HostFailure) throw error;
       return failed(error);
@@ -185,6 +180,25 @@ export class ReportFolder {
   private close(): void {
     closeSync(this.stagingFd);
     closeSync(this.fd);
+  }
+}
+
+/** Refuses a path of which any part, DIR itself or a folder above it, is a link another user made. */
+function refuseLinksOfOthers(folder: string, refuse: (reason: string) => never, failed: (error: unknown) => never): void {
+  const paths: string[] = [];
+  for (let path = folder; path !== dirname(path); path = dirname(path)) paths.unshift(path);
+  // From the top: a link above is met before anything is looked up through it.
+  for (const path of paths) {
+    let found: Stats;
+    try {
+      found = lstatSync(path);
+    } catch (error) {
+      if (why(error) === 'ENOENT' || why(error) === 'ENOTDIR') continue;
+      return failed(error);
+    }
+    if (found.isSymbolicLink() && found.uid !== uid() && found.uid !== 0) {
+      refuse(path === folder ? 'it is a link another user made' : `${path} is a link another user made`);
+    }
   }
 }
 
