@@ -49,7 +49,7 @@ describe('a page that logs a 300 MB string', () => {
     if (scratch !== undefined) await rm(scratch, { recursive: true, force: true });
   });
 
-  test('leaves the app running: its commands answer, and its memory comes back', async () => {
+  test('leaves the app running: its commands answer, and its memory comes back', async (t) => {
     const before = residentBytes(app.pid!);
     await app.command('tap 200 200');
     await network.waitForReport('page logged', 120_000);
@@ -62,6 +62,7 @@ describe('a page that logs a 300 MB string', () => {
     assert.ok((await stat(picture)).size > 0);
     await app.command('back', 20_000);
     const grown = residentBytes(app.pid!) - before;
+    t.diagnostic(`the host grew by ${Math.round(grown / 1024 / 1024)} MB from ${Math.round(before / 1024 / 1024)} MB`);
     assert.ok(grown < 100 * 1024 * 1024, `the host grew by ${Math.round(grown / 1024 / 1024)} MB`);
     assert.doesNotMatch(app.stderr, /internal error|Cannot create a string/, app.output());
   });

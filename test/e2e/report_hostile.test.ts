@@ -74,7 +74,7 @@ describe('the report of a hostile site', () => {
     if (scratch !== undefined) await rm(scratch, { recursive: true, force: true });
   });
 
-  test('goes past every page, within its limits, and writes its report under 1 GB', async () => {
+  test('goes past every page, within its limits, and writes its report under 1 GB', async (t) => {
     const out = join(scratch, 'whole');
     const app = App.launch({ headless: false, args: ['report', '--headless', '--pages', '6', '--out', out, ...network.browserArgs({ everyHost: true })] });
     let peak = 0;
@@ -87,6 +87,7 @@ describe('the report of a hostile site', () => {
     } finally {
       clearInterval(watch);
     }
+    t.diagnostic(`peak memory ${Math.round(peak / 1024 / 1024)} MB`);
     assert.ok(peak > 0 && peak < 1024 * 1024 * 1024, `peak memory ${Math.round(peak / 1024 / 1024)} MB`);
     const report = JSON.parse(await readFile(join(out, 'report.json'), 'utf8')) as { pages: PageReport[] };
     const byUrl = new Map(report.pages.map((p) => [p.url, p]));
