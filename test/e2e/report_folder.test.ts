@@ -1,14 +1,18 @@
 // End to end: the report's folder against another local user (nobody), who plants in /tmp a
 // folder, or a link to a folder of the reporting user's that holds their keys. The report
 // refuses each in one line with 1, before Chromium starts, and writes, moves and removes nothing:
-// the planted folder stays empty and every file of the decoy stays where it was, as it was.
+// the planted folder stays empty and every file of the decoy stays where it was, as it was. And
+// its hidden folder swapped for a link while it runs (as only the user could, in a folder of
+// theirs): the report notices before its next step and writes nothing through the link.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { App } from './support/app.ts';
+import { SITE, TestNetwork, page } from './support/network.ts';
 
 const NOBODY = 65534;
 const DECOY_FILES: Readonly<Record<string, string>> = {
@@ -118,4 +122,32 @@ describe('the report\'s folder, against another local user', { skip: asRoot ? fa
       for (const [file, text] of Object.entries(DECOY_FILES)) assert.equal(readFileSync(join(decoy, file), 'utf8'), text, file);
     });
   }
+
+  test('notices its hidden folder swapped for a link while it runs, and writes nothing through it', async () => {
+    const network = await TestNetwork.start();
+    const held: ServerResponse[] = [];
+    network.route(`https://${SITE}/`, { body: page({ drive: false, body: '<img src="/slow.png">' }) });
+    network.route(`https://${SITE}/slow.png`, (_request, response) => void held.push(response));
+    const out = join(scratch, 'swapped');
+    const app = App.launch({ headless: false, args: ['report', '--out', out, ...network.browserArgs({ everyHost: true })] });
+    try {
+      // The start page's image is held: nothing has been written into the hidden folder yet.
+      await network.until('the start page\'s image', () => held.length > 0, 30_000);
+      const hidden = readdirSync(out).find((name) => name.startsWith('.lunavale-report-'));
+      assert.ok(hidden !== undefined, readdirSync(out).join(' '));
+      renameSync(join(out, hidden), join(out, 'moved'));
+      symlinkSync(decoy, join(out, hidden));
+      for (const response of held.splice(0)) response.writeHead(404).end();
+      const exit = await app.waitForExit(60_000);
+      assert.equal(exit.code, 1, app.output());
+      assert.match(app.stderr.trimEnd().split('\n').at(-1)!, /^lunavale: the report's own folder in .*\/swapped was changed by someone else; no report written$/);
+      assert.deepEqual(readdirSync(decoy).sort(), Object.keys(DECOY_FILES).sort());
+      for (const [file, text] of Object.entries(DECOY_FILES)) assert.equal(readFileSync(join(decoy, file), 'utf8'), text, file);
+      assert.deepEqual(readdirSync(out).sort(), [hidden, 'moved'].sort(), 'no report moved into place');
+    } finally {
+      for (const response of held.splice(0)) response.writeHead(404).end();
+      await app.close();
+      await network.close();
+    }
+  });
 });
