@@ -9,6 +9,7 @@ import { Launch } from './support/launch.ts';
 import { SITE, block, page, type TestNetwork } from './support/network.ts';
 
 interface TopWindow {
+  readonly id: string;
   readonly name: string;
   readonly width: number;
   readonly height: number;
@@ -21,11 +22,18 @@ function topWindows(display: Display): Promise<TopWindow[]> {
       if (error) return reject(error);
       const windows: TopWindow[] = [];
       for (const line of stdout.split('\n')) {
-        const match = /^\s+0x[0-9a-f]+ "(.*)": \(.*\)\s+(\d+)x(\d+)[+-]/.exec(line);
-        if (match) windows.push({ name: match[1]!, width: Number(match[2]), height: Number(match[3]) });
+        const match = /^\s+(0x[0-9a-f]+) "(.*)": \(.*\)\s+(\d+)x(\d+)[+-]/.exec(line);
+        if (match) windows.push({ id: match[1]!, name: match[2]!, width: Number(match[3]), height: Number(match[4]) });
       }
       resolve(windows);
     });
+  });
+}
+
+/** One property of a window as xprop prints it. */
+function xprop(display: Display, id: string, property: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile('xprop', ['-display', display.name, '-id', id, property], { timeout: 5000 }, (error, stdout) => (error ? reject(error) : resolve(stdout.trim())));
   });
 }
 
@@ -64,6 +72,24 @@ describe('the app in a window', () => {
     await sleep(300);
     // The site's page has a title of its own ("test page"): the window keeps the app's name.
     assert.deepEqual(phoneSized(await topWindows(display)).map((w) => w.name), ['Lunavale'], JSON.stringify(await topWindows(display)));
+  });
+
+  test("a page's title, even one that begins with the app's, leaves the window named \"Lunavale\"", async (t) => {
+    if (display === undefined || app === undefined) return t.skip('Xvfb is not installed');
+    for (const title of ['Lunavale - Menu', 'Lunavale!', 'Menu', 'Lunavale']) {
+      const url = `https://${SITE}/window/titled/${encodeURIComponent(title)}`;
+      network.route(url, { body: page({ title, script: `report('titled', document.title)` }) });
+      const since = performance.now();
+      network.drive(url);
+      assert.equal((await network.waitForReport('titled', 20_000, since)).data, title);
+      // Chromium names the window after the page once the title is parsed; the host puts it back.
+      await sleep(300);
+      const window = phoneSized(await topWindows(display))[0];
+      assert.ok(window !== undefined, JSON.stringify(await topWindows(display)));
+      for (const property of ['WM_NAME', '_NET_WM_NAME', 'WM_ICON_NAME', '_NET_WM_ICON_NAME']) {
+        assert.match(await xprop(display, window.id, property), new RegExp(`^${property}\\((UTF8_)?STRING\\) = "Lunavale"$`), `"${title}"`);
+      }
+    }
   });
 
   test('a file input, tapped, gets no file and no chooser window opens', async (t) => {

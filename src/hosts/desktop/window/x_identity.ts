@@ -59,7 +59,9 @@ export async function identityKeeper(connection: XConnection, window: number, { 
         if (changed !== undefined && atom !== changed) continue;
         const wanted = value();
         if (wanted === undefined) continue;
-        const now = replies.property(await connection.request(getProperty(window, atom, Math.ceil(wanted.length / 4))));
+        // One 32-bit unit more than wanted, so that a longer value that starts as wanted (the page's
+        // "<title> - Menu") is read long enough to differ.
+        const now = replies.property(await connection.request(getProperty(window, atom, Math.ceil(wanted.length / 4) + 1)));
         // Its own change comes back here too, and is found as wanted.
         if (!now.equals(wanted)) connection.send(changeProperty(window, atom, type, format, wanted));
       }
