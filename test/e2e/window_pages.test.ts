@@ -1,6 +1,6 @@
 // End to end, headless: what the window shows of the web view itself where the site gives it no
 // document. A start page that is refused (an untrusted certificate) leaves the web view's empty
-// page, never the splash; a site that cannot be reached shows the web view's own error page, in
+// page, never the splash's logo or spinner; a site that cannot be reached shows the web view's own error page, in
 // the app's colours, with nothing of Chromium's.
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -47,14 +47,19 @@ describe("the web view's own pages", () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  test('a start page whose certificate is refused: once the web view shows, no pixel of the splash', async () => {
+  test("a start page whose certificate is refused: once the web view shows, nothing of the splash but its colour while the load is under way, then the empty page's white", async () => {
     const app = await launch((n) => `MAP ${SITE} 127.0.0.1:${n.port('untrusted')}`);
     await app.waitForPage('web view', TIMEOUT);
-    // Taken at once: the load the app asked for is still under way, or refused already.
+    // The first taken at once: the load the app asked for is still under way, or refused already.
     const file = join(folder, 'refused.png');
-    await app.command(`screenshot ${file}`);
-    assert.equal(await colourShare(file, SPLASH_RGB), 0, app.output());
-    assert.deepEqual([...colours(file).keys()], ['255,255,255'], 'the empty page is white');
+    const splash = SPLASH_RGB.join(',');
+    for (let taken = 0; ; taken++) {
+      await app.command(`screenshot ${file}`);
+      const shown = [...colours(file).keys()];
+      if (shown.length === 1 && shown[0] === '255,255,255') break;
+      assert.deepEqual(shown, [splash], `picture ${taken}: the empty page is neither white nor the splash's colour alone\n${app.output()}`);
+      assert.ok(taken < 20, `the empty page stayed in the splash's colour\n${app.output()}`);
+    }
     assert.equal(network.requests.filter((r) => r.server === 'untrusted').length, 0, 'the server got a request');
   });
 

@@ -1,7 +1,7 @@
 // What the window shows of the web view itself, where the site gives it no document:
 // - once the app shows the web view screen, the splash drawn before it is gone at once: the
-//   window shows the web view's empty page until the site's first document replaces it, and
-//   keeps it when the app's load never commits (a refused certificate, say);
+//   window shows the web view's empty page, in the splash's colour while the site's first
+//   document loads, and white once a load ends without one (a refused certificate, say);
 // - a main-frame load that fails shows the web view's own error page, drawn by the host in the
 //   app's colours: a short title, the address, and the error's name. Chromium's error page is a
 //   browser's (its advice names the browser's menus, it offers a game and a reload), and it is
@@ -54,7 +54,19 @@ export class WebViewPages {
         this.failedUrl = undefined;
         if (url !== undefined) this.drawErrorPage(url);
       },
+      stoppedLoading: () => this.whitenEmptyPage(),
     });
+  }
+
+  /** A load ended and the empty page is still there (none of the site's came): it is the web view's white. */
+  private whitenEmptyPage(): void {
+    const expression = `(() => {
+      const root = document.documentElement;
+      if (root.getAttribute('data-empty') !== ${JSON.stringify(LOOK_MARK)}) return;
+      root.removeAttribute('data-empty');
+      root.style.background = '#fff';
+    })()`;
+    this.world.evaluateInTopDocument(expression).catch((error: unknown) => trace('web view', 'the empty page not whitened:', error));
   }
 
   /**
@@ -67,8 +79,12 @@ export class WebViewPages {
       const root = document.documentElement;
       if (root.getAttribute('data-look') !== ${JSON.stringify(LOOK_MARK)}) return;
       root.removeAttribute('data-look');
+      // The look's page frame is the body's first child. Its colour stays while the site's page
+      // loads: drawn white, the empty page flashed between the dark splash and the site's page.
+      const frame = document.body?.firstElementChild;
+      root.style.background = frame ? getComputedStyle(frame).backgroundColor : '#fff';
+      root.setAttribute('data-empty', ${JSON.stringify(LOOK_MARK)});
       root.replaceChildren(document.createElement('head'), document.createElement('body'));
-      root.style.background = '#fff';
       return new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(() => drawn())));
     })()`;
     return this.world.evaluateInTopDocument(expression).catch((error: unknown) => trace('web view', 'the splash not cleared:', error));
