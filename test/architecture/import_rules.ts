@@ -21,7 +21,8 @@ export const LAYER_RULES: readonly LayerRule[] = [
   { layer: desktop('navigation'), mayImport: ['android', desktop('surface'), desktop('browser'), desktop('common')] },
   { layer: desktop('page'), mayImport: ['android', desktop('navigation'), desktop('surface'), desktop('browser'), desktop('common')] },
   { layer: desktop('window'), mayImport: ['toolkit', desktop('page'), desktop('surface'), desktop('browser'), desktop('common')] },
-  { layer: desktop('demo'), mayImport: [desktop('args.ts')] },
+  // The demo serves its café under the app's start URL's host.
+  { layer: desktop('demo'), mayImport: [desktop('args.ts'), 'web_view/site.ts'] },
   // The report runs on the web view as the program sets it up, and reads the app's start URL.
   {
     layer: desktop('report'),

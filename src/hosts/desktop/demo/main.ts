@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { START_URL } from '../../../web_view/site.ts';
 import { parseArguments } from '../args.ts';
 import { CertificateError, makeCertificate } from './certificate.ts';
 import { OPERATOR_HOST, PARTNER_HOST, demoBrowserArgs, serveDemoSite } from './site.ts';
@@ -43,17 +44,22 @@ async function run(): Promise<number> {
   const args = process.argv.slice(2);
   // --help, --version and a wrong line are the host's to answer; no site is needed for them.
   if (!asksToRun(args)) return runHost(args);
+  // The café under the start URL's host too, so that the app (and its report) still finds it
+  // once an operator has set their own start URL.
+  const startHost = new URL(START_URL).hostname;
+  const cafeHosts = startHost === OPERATOR_HOST ? [OPERATOR_HOST] : [startHost, OPERATOR_HOST];
   // A fresh certificate each run, trusted by its key's hash for this run's browser only.
-  const certificate = await makeCertificate({ hosts: [OPERATOR_HOST, PARTNER_HOST] });
-  const site = await serveDemoSite(certificate);
-  process.stderr.write(`demo: serving ${OPERATOR_HOST} and ${PARTNER_HOST} on 127.0.0.1:${site.port}\n`);
+  const hosts = [...cafeHosts, PARTNER_HOST];
+  const certificate = await makeCertificate({ hosts });
+  const site = await serveDemoSite(certificate, startHost);
+  process.stderr.write(`demo: serving ${hosts.join(' and ')} on 127.0.0.1:${site.port}\n`);
   // The stand-in answers for the operator's host name: the web view's data of a demo run (its
   // cookies, its service workers) must never reach the app's own data folder, where the real
   // site would get them. Each run keeps it in a data folder of its own, removed at the end.
   const dataHome = await mkdtemp(join(tmpdir(), 'lunavale-demo-data-'));
   process.env['XDG_DATA_HOME'] = dataHome;
   try {
-    return await runHost([...args, ...demoBrowserArgs(site.port, certificate)]);
+    return await runHost([...args, ...demoBrowserArgs(site.port, certificate, hosts)]);
   } finally {
     await site.close();
     await rm(dataHome, { recursive: true, force: true });

@@ -11,8 +11,8 @@ import {
 import type { Certificate } from './certificate.ts';
 
 /**
- * The start URL's host (https://lunavale.example/). The host may not import the app's site
- * constants, so a test keeps the two equal.
+ * The café's own host: the app's start URL's as it comes (https://lunavale.example/). Once an
+ * operator has put theirs there, the café answers under that host too.
  */
 export const OPERATOR_HOST = 'lunavale.example';
 /** The partner's site, for a link that leaves the operator's site. */
@@ -35,9 +35,9 @@ async function booking(request: IncomingMessage, body: Buffer): Promise<Booking>
   return { name: field('name', 'friend'), day: field('day', 'Saturday'), time: field('time', '19:00'), guests: field('guests', '2') };
 }
 
-async function answer(request: IncomingMessage, host: string, path: string, body: Buffer, video: Buffer): Promise<Answer> {
+async function answer(request: IncomingMessage, host: string, path: string, body: Buffer, video: Buffer, cafeHost: string): Promise<Answer> {
   if (host === PARTNER_HOST) {
-    return path === '/' ? { status: 200, html: bakeryHome(`https://${OPERATOR_HOST}`) } : { status: 404, html: bakeryNotFound() };
+    return path === '/' ? { status: 200, html: bakeryHome(`https://${cafeHost}`) } : { status: 404, html: bakeryNotFound() };
   }
   switch (path) {
     case '/':
@@ -66,10 +66,10 @@ async function answer(request: IncomingMessage, host: string, path: string, body
   }
 }
 
-async function respond(request: IncomingMessage, response: ServerResponse, body: Buffer, video: Buffer): Promise<void> {
+async function respond(request: IncomingMessage, response: ServerResponse, body: Buffer, video: Buffer, cafeHost: string): Promise<void> {
   const host = (request.headers.host ?? '').replace(/:\d+$/, '');
   const path = new URL(request.url ?? '/', 'https://site.invalid').pathname;
-  const reply = await answer(request, host, path, body, video);
+  const reply = await answer(request, host, path, body, video, cafeHost);
   if ('html' in reply) {
     response.writeHead(reply.status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(reply.html);
   } else {
@@ -82,13 +82,16 @@ export interface DemoSite {
   close(): Promise<void>;
 }
 
-/** Serves the stand-in on 127.0.0.1 (a free port) with `certificate`. */
-export async function serveDemoSite(certificate: Certificate): Promise<DemoSite> {
+/**
+ * Serves the stand-in on 127.0.0.1 (a free port) with `certificate`: the bakery under its host,
+ * the café under any other, linked from the bakery as `cafeHost` (the app's start URL's host).
+ */
+export async function serveDemoSite(certificate: Certificate, cafeHost = OPERATOR_HOST): Promise<DemoSite> {
   const video = await readFile(VIDEO);
   const server: Server = createServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => void respond(request, response, Buffer.concat(chunks), video));
+    request.on('end', () => void respond(request, response, Buffer.concat(chunks), video, cafeHost));
   });
   server.on('tlsClientError', () => {});
   return new Promise((resolve, reject) => {
@@ -106,10 +109,10 @@ export async function serveDemoSite(certificate: Certificate): Promise<DemoSite>
   });
 }
 
-/** The host's arguments that put the browser on the stand-in and trust its certificate. */
-export function demoBrowserArgs(port: number, certificate: Certificate): string[] {
+/** The host's arguments that put the browser on the stand-in for each of `hosts` and trust its certificate. */
+export function demoBrowserArgs(port: number, certificate: Certificate, hosts: readonly string[]): string[] {
   return [
-    `--browser-arg=--host-resolver-rules=MAP ${OPERATOR_HOST} 127.0.0.1:${port}, MAP ${PARTNER_HOST} 127.0.0.1:${port}`,
+    `--browser-arg=--host-resolver-rules=${hosts.map((host) => `MAP ${host} 127.0.0.1:${port}`).join(', ')}`,
     `--browser-arg=--ignore-certificate-errors-spki-list=${certificate.spki}`,
   ];
 }
