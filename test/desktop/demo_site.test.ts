@@ -65,6 +65,12 @@ describe("the demo's site, as a browser asks it", () => {
     assert.ok((await ask(OPERATOR_HOST, '/')).body.toString('utf8').includes(`href="https://${PARTNER_HOST}/"`));
   });
 
+  test("the booking form's day is a date field, from today", async () => {
+    const today = new Date().toISOString().slice(0, 10);
+    const form = (await ask(OPERATOR_HOST, '/book')).body.toString('utf8');
+    assert.match(form, new RegExp(`<input id="day" name="day" type="date" required min="${today}" value="${today}">`));
+  });
+
   test('the menu is a download, the video a WebM file', async () => {
     const menu = await ask(OPERATOR_HOST, '/menu.txt');
     assert.match(String(menu.headers['content-disposition']), /^attachment; filename="[^"]+\.txt"$/);
@@ -91,6 +97,14 @@ describe("the demo's site, as a browser asks it", () => {
     assert.match(html, /See you soon, &#60;script&#62;alert\(1\)&#60;\/script&#62; Ada/);
     assert.doesNotMatch(html, /<script>alert/);
     assert.match(html, /a table for 4 on Sunday at 12:30/);
+    // The form's date field gives the day as a date: it is said in words; a day that is no date, as it came.
+    for (const [day, said] of [['2027-01-10', 'Sunday 10 January'], ['2027-02-30', '2027-02-30'], ['Friday', 'Friday']]) {
+      const dated = await ask(OPERATOR_HOST, '/booked', {
+        type: `multipart/form-data; boundary=${boundary}`,
+        body: `--${boundary}\r\nContent-Disposition: form-data; name="day"\r\n\r\n${day}\r\n--${boundary}--\r\n`,
+      });
+      assert.match(dated.body.toString('utf8'), new RegExp(`a table for 2 on ${said} at 19:00`), day);
+    }
     // Whatever comes instead of a form, the page answers.
     const broken = await ask(OPERATOR_HOST, '/booked', { type: 'multipart/form-data; boundary=x', body: 'not a form' });
     assert.equal(broken.status, 200);

@@ -105,6 +105,33 @@ describe('the demo', () => {
     await leave(app);
   });
 
+  // Each refusal the café's pages show, tapped as a person taps it: the page says so in the view.
+  const refusals = [
+    { what: "the menu's table-code camera", card: ['/menu', 344], control: 240 },
+    { what: "the menu's download", card: ['/menu', 344], control: 877 },
+    { what: "the booking's photo field", card: ['/book', 422], control: 621 },
+  ] as const;
+  for (const { what, card: [path, cardY], control } of refusals) {
+    test(`${what}: refused, and the page says so where the person looks`, async () => {
+      const app = await launchDemo();
+      await app.command(`tap 200 ${cardY}`);
+      await app.waitForLoad(new URL(path, START_URL).href, TIMEOUT);
+      const file = join(shots, `${path.slice(1)}-${control}-before.png`);
+      await app.command(`screenshot ${file}`);
+      assert.ok((await colourShare(file, NOTICE_RGB)) < 0.001, 'a notice before the tap');
+      await app.command(`tap 200 ${control}`);
+      const deadline = Date.now() + TIMEOUT;
+      let share = 0;
+      for (let round = 0; share <= 0.02 && Date.now() < deadline; round++) {
+        const shot = join(shots, `${path.slice(1)}-${control}-${round}.png`);
+        await app.command(`screenshot ${shot}`);
+        share = await colourShare(shot, NOTICE_RGB);
+      }
+      assert.ok(share > 0.02, `the page's notice never showed\n${app.output()}`);
+      await leave(app);
+    });
+  }
+
   test('--version and a wrong line are answered by the host alone, with no site served', async () => {
     for (const [args, code, out] of [
       [['--version'], 0, /^lunavale \d+\.\d+\.\d+\n$/],

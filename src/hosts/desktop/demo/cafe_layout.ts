@@ -74,6 +74,6 @@ export function layout(path: string, heading: string | undefined, content: strin
 <body><header class="bar">${MARK}<a href="/">${CAFE_NAME}</a></header>
 <nav>${links}</nav>
 <main>${content}</main>
-<footer>12 Harbour Lane, by the ferry pier · open every day 7:00–18:00, Friday and Saturday until 22:00</footer>
+<footer>12 Harbour Lane, by the ferry pier · open every day 7:00–18:00 (Sunday from 8:00), Friday and Saturday until 22:00</footer>
 ${script === '' ? '' : `<script>${script}</script>`}</body></html>`;
 }

@@ -12,7 +12,6 @@ export interface Booking {
   readonly guests: string;
 }
 
-const DAYS = ['Today', 'Tomorrow', 'Saturday', 'Sunday'];
 const TIMES = ['12:00', '12:30', '13:00', '18:00', '19:00', '20:30'];
 
 export function homePage(partnerOrigin: string): string {
@@ -21,8 +20,8 @@ export function homePage(partnerOrigin: string): string {
     undefined,
     `<section class="hero">
       <h1>Coffee, bread and soup by the harbour</h1>
-      <p>We open at seven with the first ferry. The bread comes warm from the bakery up the hill;
-      the soup is on until it runs out.</p>
+      <p>We open at seven with the first ferry, at eight on Sundays. The bread comes warm from the
+      bakery up the hill; the soup is on until it runs out.</p>
     </section>
     <div class="cards">
       <a class="card" href="/menu"><b>Today’s menu</b><span>Coffee, buns, soup and the fish stew</span></a>
@@ -45,13 +44,18 @@ export function menuPage(): string {
     '/menu',
     'Menu',
     `<h1>Today’s menu</h1>
+    <p>Scan the code on your table and we bring your order to you.</p>
+    <button class="button" id="scan" type="button">Scan the table code</button>
+    <p class="notice" id="scan-note" role="status"></p>
+    <video id="preview" hidden muted playsinline></video>
+    <p id="scan-help" hidden>Hold the code on your table inside the picture.</p>
     ${section('Coffee', [
       ['Espresso', 'Our harbour blend, dark and short', '2.40'],
       ['Flat white', 'Double shot, whole or oat milk', '3.60'],
       ['Cardamom latte', 'With a spoon of honey', '3.90'],
     ])}
     ${section('From the bakery', [
-      ['Cardamom bun', 'Kornhaus Bakery, from 7:00', '3.20'],
+      ['Cardamom bun', 'Kornhaus Bakery, warm from opening', '3.20'],
       ['Lemon tart', 'With crème fraîche', '4.50'],
       ['Sourdough and butter', 'Two thick slices, salted butter', '3.00'],
     ])}
@@ -59,14 +63,16 @@ export function menuPage(): string {
       ['Mushroom soup', 'With rye bread', '7.50'],
       ['Harbour fish stew', 'The catch of the morning, saffron, aioli', '11.00'],
     ])}
-    <a class="button quiet" href="/menu.txt">Download the menu</a>
-    <h2>Order from your table</h2>
-    <p>Scan the code on your table and we bring your order to you.</p>
-    <button class="button" id="scan" type="button">Scan the table code</button>
-    <video id="preview" hidden muted playsinline></video>
-    <p id="scan-help" hidden>Hold the code on your table inside the picture.</p>
-    <p class="notice" id="scan-note" role="status"></p>`,
-    `document.getElementById('scan').onclick = () => {
+    <a class="button quiet" id="download" href="/menu.txt">Download the menu</a>
+    <p class="notice" id="download-note" role="status"></p>`,
+    `// An app's web view (Android's says "wv") may save no file: the page says where the menu is.
+    document.getElementById('download').onclick = () => {
+      if (!/; wv\\)/.test(navigator.userAgent)) return;
+      const note = document.getElementById('download-note');
+      note.textContent = 'The app keeps no files, so nothing was saved: the whole menu is here on this page.';
+      note.scrollIntoView({ block: 'nearest' });
+    };
+    document.getElementById('scan').onclick = () => {
       navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } }).then((stream) => {
         const preview = document.getElementById('preview');
         preview.srcObject = stream;
@@ -74,7 +80,9 @@ export function menuPage(): string {
         preview.play();
         document.getElementById('scan-help').hidden = false;
       }, () => {
-        document.getElementById('scan-note').textContent = 'We could not open your camera here. Please order at the counter: we bring it to your table all the same.';
+        const note = document.getElementById('scan-note');
+        note.textContent = 'We could not open your camera here. Please order at the counter: we bring it to your table all the same.';
+        note.scrollIntoView({ block: 'nearest' });
       });
     };`,
   );
@@ -97,14 +105,22 @@ Lunch, from 12:00
   Mushroom soup ................ 7.50
   Harbour fish stew ........... 11.00
 
-12 Harbour Lane, open every day 7:00-18:00, Friday and Saturday until 22:00
+12 Harbour Lane, open 7:00-18:00 (Sunday from 8:00), Friday and Saturday until 22:00
 `;
 
 function options(values: readonly string[], chosen?: string): string {
   return values.map((value) => `<option${value === chosen ? ' selected' : ''}>${value}</option>`).join('');
 }
 
-export function bookPage(): string {
+/** A day as the form's date field gives it (2027-01-09), in words (Saturday 9 January); anything else as it came. */
+export function dayInWords(day: string): string {
+  const date = /^\d{4}-\d{2}-\d{2}$/.test(day) ? new Date(`${day}T12:00:00Z`) : undefined;
+  if (date === undefined || Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== day) return day;
+  return date.toLocaleDateString('en-GB', { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' });
+}
+
+/** The booking form; its date field starts at `today` (YYYY-MM-DD). */
+export function bookPage(today: string): string {
   return layout(
     '/book',
     'Book a table',
@@ -112,21 +128,32 @@ export function bookPage(): string {
     <p>Lunch every day; dinner on Friday and Saturday. We keep your table for fifteen minutes.</p>
     <form method="post" action="/booked" enctype="multipart/form-data">
       <label for="name">Your name</label><input id="name" name="name" required autocomplete="name">
-      <label for="day">Day</label><select id="day" name="day">${options(DAYS, 'Saturday')}</select>
+      <label for="day">Day</label><input id="day" name="day" type="date" required min="${today}" value="${today}">
       <label for="time">Time</label><select id="time" name="time">${options(TIMES, '19:00')}</select>
       <label for="guests">Guests</label><select id="guests" name="guests">${options(['1', '2', '3', '4', '5', '6', '7', '8'], '2')}</select>
       <label for="photo">Celebrating? Add a photo for the cake</label>
       <input id="photo" name="photo" type="file" accept="image/*">
+      <p class="notice" id="photo-note" role="status"></p>
       <p class="hint">Optional. We print it on the sugar sheet of a birthday cake.</p>
       <button class="button" type="submit">Book</button>
     </form>`,
+    `// No file came back (none offered here, or none chosen): the page says how else to send one.
+    const photo = document.getElementById('photo');
+    photo.addEventListener('cancel', () => {
+      const note = document.getElementById('photo-note');
+      note.textContent = 'No photo was added. Bring it on your phone when you come, or show it at the counter: we print it all the same.';
+      note.scrollIntoView({ block: 'nearest' });
+    });
+    photo.addEventListener('change', () => {
+      if (photo.files.length > 0) document.getElementById('photo-note').textContent = '';
+    });`,
   );
 }
 
 export function bookedPage(booking: Booking): string {
   const { name, day, time, guests } = {
     name: escapeHtml(booking.name),
-    day: escapeHtml(booking.day),
+    day: escapeHtml(dayInWords(booking.day)),
     time: escapeHtml(booking.time),
     guests: escapeHtml(booking.guests),
   };
@@ -169,7 +196,7 @@ export function morningPage(): string {
     <video id="video" src="/morning.webm" muted loop playsinline controls preload="auto"></video>
     <button class="button" id="full" type="button">Watch full screen</button>
     <p class="notice" id="full-note" role="status"></p>
-    <p>Six seconds before the doors open: the first cup of the day, and the steam off it.</p>
+    <p>A few seconds before the doors open: the first cup of the day, and the steam off it.</p>
     <p class="hint">Press back to leave full screen.</p>`,
     `const video = document.getElementById('video');
     document.getElementById('full').onclick = () => {

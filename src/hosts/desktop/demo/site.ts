@@ -32,7 +32,7 @@ async function booking(request: IncomingMessage, body: Buffer): Promise<Booking>
     const value = form.get(name);
     return (typeof value === 'string' && value.trim()) || fallback;
   };
-  return { name: field('name', 'friend'), day: field('day', 'Saturday'), time: field('time', '19:00'), guests: field('guests', '2') };
+  return { name: field('name', 'friend'), day: field('day', 'the day you chose'), time: field('time', '19:00'), guests: field('guests', '2') };
 }
 
 async function answer(request: IncomingMessage, host: string, path: string, body: Buffer, video: Buffer, cafeHost: string): Promise<Answer> {
@@ -52,7 +52,7 @@ async function answer(request: IncomingMessage, host: string, path: string, body
         headers: { 'content-disposition': 'attachment; filename="cafe-lunavale-menu.txt"' },
       };
     case '/book':
-      return { status: 200, html: bookPage() };
+      return { status: 200, html: bookPage(new Date().toISOString().slice(0, 10)) };
     case '/booked':
       return { status: 200, html: request.method === 'POST' ? bookedPage(await booking(request, body)) : noBookingPage() };
     case '/morning':
