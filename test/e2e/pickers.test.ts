@@ -1,0 +1,81 @@
+// End to end, headless: a select, a date field and a colour field, tapped, open the app's own
+// picker inside the window (in the host's pictures too), and a tap on a choice sets the field's
+// value, with the `input` and `change` a person's choice gives; a page's script can neither see
+// into the picker nor choose for the person.
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { PNG } from 'pngjs';
+import { Launch } from './support/launch.ts';
+import { PICKER_PAGE, pickerTaps, type Tap } from './support/pickers.ts';
+
+const folder = mkdtempSync(join(tmpdir(), 'lunavale-pickers-'));
+
+/** The share of a picture's pixels that are the scrim over the page's white (white at 60 %). */
+function scrimShare(file: string): number {
+  const png = PNG.sync.read(readFileSync(file));
+  let hits = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    if ([0, 1, 2].every((c) => Math.abs(png.data[i + c]! - 153) <= 2)) hits++;
+  }
+  return hits / (png.width * png.height);
+}
+
+describe("the app's own pickers, headless", () => {
+  let launch: Launch;
+  before(async () => {
+    launch = await Launch.start();
+  });
+  after(async () => {
+    await launch?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  for (const { name, field, choose, value } of pickerTaps) {
+    test(`${name}: a tap opens the app's picker over the window; a tap on a choice sets ${JSON.stringify(value)}, with input and change`, async () => {
+      const since = await launch.open(`/pickers/${name}`, PICKER_PAGE, 'ready');
+      const { app, network } = launch;
+      const closed = join(folder, `${name}-closed.png`);
+      await app.command(`screenshot ${closed}`);
+      assert.ok(scrimShare(closed) < 0.01, 'a scrim before the tap');
+      await tapAt(field);
+      const open = join(folder, `${name}-open.png`);
+      await app.command(`screenshot ${open}`);
+      assert.ok(scrimShare(open) > 0.3, `no picker over the window: ${scrimShare(open)} of it under a scrim`);
+      for (const step of choose) await tapAt(step);
+      const report = await network.waitForReport('change', 10_000, since);
+      assert.deepEqual(report.data, { name, value, events: ['input', 'change'], trusted: [false, false] });
+      const after = join(folder, `${name}-after.png`);
+      await app.command(`screenshot ${after}`);
+      assert.ok(scrimShare(after) < 0.01, 'the picker stayed');
+
+      async function tapAt({ x, y }: Tap): Promise<void> {
+        await app.command(`tap ${x} ${y}`);
+      }
+    });
+  }
+
+  test("a page's script sees no picker's inside, and its clicks on the picker choose nothing", async () => {
+    const since = await launch.open('/pickers/probe', {
+      ...PICKER_PAGE,
+      script: `${PICKER_PAGE.script}
+        document.getElementById('select').addEventListener('click', () => setTimeout(() => {
+          const added = document.documentElement.lastElementChild;
+          const inside = added.shadowRoot;
+          // The page's own click on every point of the picker, and a key.
+          for (let y = 0; y < innerHeight; y += 24) document.elementFromPoint(206, y)?.click();
+          added.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+          report('probe', { tag: added.tagName, inside: inside === null ? null : 'open', value: document.getElementById('select').value });
+        }, 300));`,
+    }, 'ready');
+    await launch.app.command(`tap ${pickerTaps[0]!.field.x} ${pickerTaps[0]!.field.y}`);
+    const probe = await launch.network.waitForReport('probe', 10_000, since);
+    assert.deepEqual(probe.data, { tag: 'DIV', inside: null, value: 'first' });
+    const file = join(folder, 'probe.png');
+    await launch.app.command(`screenshot ${file}`);
+    assert.ok(scrimShare(file) > 0.3, 'the page closed the picker');
+  });
+});
+
