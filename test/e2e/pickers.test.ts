@@ -57,6 +57,23 @@ describe("the app's own pickers, headless", () => {
     });
   }
 
+  test("a page's showPicker() in the person's tap opens the app's picker; without a tap it is refused, as Chromium refuses it", async () => {
+    const since = await launch.open('/pickers/show', {
+      ...PICKER_PAGE,
+      body: `${PICKER_PAGE.body}<button id="show" class="block" style="top: 400px; height: 100px">show</button>`,
+      script: `${PICKER_PAGE.script}
+        const date = document.getElementById('date');
+        try { date.showPicker(); } catch (error) { report('untapped', error.name); }
+        document.getElementById('show').onclick = () => date.showPicker();`,
+    }, 'ready');
+    assert.equal((await launch.network.waitForReport('untapped', 10_000, since)).data, 'NotAllowedError');
+    await launch.app.command('tap 206 450');
+    const file = join(folder, 'shown.png');
+    await launch.app.command(`screenshot ${file}`);
+    assert.ok(scrimShare(file) > 0.3, 'no picker over the window');
+    await launch.app.command('tap 5 5');
+  });
+
   test("a page's script sees no picker's inside, and its clicks on the picker choose nothing", async () => {
     const since = await launch.open('/pickers/probe', {
       ...PICKER_PAGE,
