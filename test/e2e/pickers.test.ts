@@ -74,6 +74,23 @@ describe("the app's own pickers, headless", () => {
     await launch.app.command('tap 5 5');
   });
 
+  test('the back action closes the picker, as on the phone, and the app stays: the next back is a first press', async () => {
+    await launch.open('/pickers/back', PICKER_PAGE, 'ready');
+    const { app } = launch;
+    await app.command(`tap ${pickerTaps[0]!.field.x} ${pickerTaps[0]!.field.y}`);
+    const open = join(folder, 'back-open.png');
+    await app.command(`screenshot ${open}`);
+    assert.ok(scrimShare(open) > 0.3, 'no picker over the window');
+    await app.command('back');
+    const closed = join(folder, 'back-closed.png');
+    await app.command(`screenshot ${closed}`);
+    assert.ok(scrimShare(closed) < 0.01, 'the picker stayed');
+    await app.command('back');
+    // Had the first back armed the guard, this one would have left: "app: left" comes at once.
+    await app.command(`screenshot ${closed}`);
+    assert.ok(!app.lines.some((line) => line.text === 'app: left'), `the app left\n${app.output()}`);
+  });
+
   test("a page's script sees no picker's inside, and its clicks on the picker choose nothing", async () => {
     const since = await launch.open('/pickers/probe', {
       ...PICKER_PAGE,

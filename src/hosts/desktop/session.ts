@@ -7,7 +7,7 @@ import { main as startApp } from '../../web_view/main.ts';
 import { within } from './common/bounded.ts';
 import { readBoundedLines } from './common/bounded_lines.ts';
 import { parseCommand, type Command } from './commands.ts';
-import { Downloads, Drawing, Emulation, FullScreen, Input, PAGE_WORLD_SCRIPT, PermissionRequests, Security, dialogs, pageConsole, phoneUserAgent, refusePermissions, refuseSecurityKeys, showPickers, undoExclusiveAccess } from './page/index.ts';
+import { Downloads, Drawing, Emulation, FullScreen, Input, PAGE_WORLD_SCRIPT, PermissionRequests, Pickers, Security, dialogs, pageConsole, phoneUserAgent, refusePermissions, refuseSecurityKeys, undoExclusiveAccess } from './page/index.ts';
 import { Status } from './surface/status.ts';
 import { Surface, type HostContext } from './surface/context.ts';
 import { EventQueue } from './surface/deliver.ts';
@@ -106,6 +106,8 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
   const permissionRequests = new PermissionRequests(ctx, world, topFrame);
   undoExclusiveAccess(world);
   const drawing = new Drawing(topFrame);
+  // Before the input's script: an open picker takes the back key to close itself.
+  const pickers = new Pickers(world, topFrame);
   // Its script is added with the others, before the window's session is set up.
   const webViewPages = new WebViewPages(world, topFrame, () => window.theme);
   const window = new DesktopWindow(targets, drawing, surface, fullScreen, status, {
@@ -114,9 +116,8 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
     showHostDocument: (html) => navigations.showHostDocument(html),
     restoreMetrics: () => emulation.applyMetrics(),
     webViewShown: () => webViewPages.webViewShown(),
+    pickerTakesBack: () => pickers.closeOnBack(),
   }, topFrame);
-  // Before the input's script: an open picker takes the back key to close itself.
-  showPickers(world);
   const input = new Input(targets, drawing, world, () => window.back(), () => window.capturesSettled(), () => emulation.scale);
   // Every session is set up by these, in this order, before its target runs.
   targets.setUpSessionsWith([

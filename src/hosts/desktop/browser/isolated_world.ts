@@ -32,6 +32,7 @@ export type WorldMessage =
       /** Started from the document's load event, whose report is still to come. */
       readonly inLoadEvent: boolean;
     }
+  | { readonly type: 'picker'; readonly open: boolean }
   | { readonly type: 'post' }
   | {
       /** The top document asks for a device permission (page/permission_scripts.ts). */

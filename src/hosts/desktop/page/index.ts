@@ -12,7 +12,7 @@ export { Emulation, phoneUserAgent } from './emulation.ts';
 export { FullScreen } from './full_screen.ts';
 export { Input } from './input.ts';
 export { PAGE_WORLD_SCRIPT } from './page_world.ts';
-export { showPickers } from './pickers.ts';
+export { Pickers } from './pickers.ts';
 export { PermissionRequests, refusePermissions } from './permissions.ts';
 export { Security } from './security.ts';
 export { refuseSecurityKeys } from './security_keys.ts';

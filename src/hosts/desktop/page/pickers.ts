@@ -8,7 +8,12 @@
 // reaches the field as the phone's does: its value set, then `input` and `change` if it changed.
 
 import type { IsolatedWorld } from '../browser/isolated_world.ts';
+import type { TopFrame } from '../browser/top_frame.ts';
+import { trace } from '../common/trace.ts';
 import { DATE_PICKERS_SOURCE } from './picker_dates.ts';
+
+/** The host world's global that closes the picker showing (the page sees none of its names). */
+const CLOSE = 'lunavaleClosePicker';
 
 /** The app's seed colour (deep purple 500): the pickers' accent. */
 const ACCENT = '#673ab7';
@@ -64,7 +69,7 @@ button:disabled { color: #c4c4c4; }
 .preview { flex: none; height: 36px; margin: 8px 24px; border-radius: 8px; box-shadow: inset 0 0 0 1px rgba(0, 0, 0, 0.25); }
 `;
 
-/** The script's body, run in the host's world with its `keep`. */
+/** The script's body, run in the host's world with its `send` and `keep`. */
 export const PICKERS_SCRIPT = `
   const FIELD_TYPES = ['date', 'time', 'datetime-local', 'month', 'week', 'color'];
   const kindOf = (node) => {
@@ -124,6 +129,8 @@ ${DATE_PICKERS_SOURCE}
       visualViewport.removeEventListener('resize', place);
       visualViewport.removeEventListener('scroll', place);
       shown = undefined;
+      globalThis[${JSON.stringify(CLOSE)}] = undefined;
+      send('{"type":"picker","open":false}');
       if (field.isConnected) field.focus({ preventScroll: true });
     };
     const changed = () => {
@@ -195,6 +202,8 @@ ${DATE_PICKERS_SOURCE}
     visualViewport.addEventListener('scroll', place);
     dialog.querySelector('.chosen')?.scrollIntoView({ block: 'center' });
     shown = close;
+    globalThis[${JSON.stringify(CLOSE)}] = close;
+    send('{"type":"picker","open":true}');
   };
 
   /** A palette, and red, green and blue to mix any other: no eyedropper, nothing read off the screen. */
@@ -273,7 +282,27 @@ ${DATE_PICKERS_SOURCE}
   }, true);
 `;
 
-/** Gives every document the pickers, before any page script runs. */
-export function showPickers(world: IsolatedWorld): void {
-  world.addScript(PICKERS_SCRIPT);
+/** The pickers of every document, given before any page script runs. */
+export class Pickers {
+  /** A picker shows in the top document. */
+  private open = false;
+
+  constructor(
+    private readonly world: IsolatedWorld,
+    topFrame: TopFrame,
+  ) {
+    world.addScript(PICKERS_SCRIPT);
+    world.onMessage((message, frameId) => {
+      if (message.type === 'picker' && topFrame.is(frameId)) this.open = message.open;
+    });
+    topFrame.listen({ committed: () => (this.open = false) });
+  }
+
+  /** Closes the top document's picker, if one shows: then the back action is taken. */
+  closeOnBack(): boolean {
+    if (!this.open) return false;
+    this.open = false;
+    this.world.evaluateInTopDocument(`globalThis.${CLOSE}?.()`).catch((error: unknown) => trace('pickers', 'not closed:', error));
+    return true;
+  }
 }

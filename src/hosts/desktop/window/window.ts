@@ -52,6 +52,8 @@ export interface WindowHooks {
   restoreMetrics(): Promise<void>;
   /** The web view screen is shown; settles once the window has drawn it. */
   webViewShown(): Promise<void>;
+  /** A picker of a form field shows, and closes for the back action instead of the app. */
+  pickerTakesBack(): boolean;
 }
 
 export type PageKind = 'splash' | 'web view' | 'full screen' | 'page';
@@ -152,8 +154,9 @@ export class DesktopWindow implements ToolkitHost {
     });
   }
 
-  /** The system back action, offered to the top page. */
+  /** The system back action: it closes an open picker, as on the phone, or goes to the top page. */
   back(): void {
+    if (this.hooks.pickerTakesBack()) return;
     this.stack?.handleBackAction();
   }
 
