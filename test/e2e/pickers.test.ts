@@ -57,6 +57,15 @@ describe("the app's own pickers, headless", () => {
     });
   }
 
+  test("on a page zoomed out to show 980 px (no viewport tag), the picker is the window's size all the same", async () => {
+    const since = await launch.open('/pickers/zoomed', { ...PICKER_PAGE, viewport: false }, 'ready');
+    // The select's block, 412 x 100 of the page's 980 px, is the window's top left 173 x 42.
+    await launch.app.command('tap 86 21');
+    await launch.app.command(`tap ${pickerTaps[0]!.choose[0]!.x} ${pickerTaps[0]!.choose[0]!.y}`);
+    const report = await launch.network.waitForReport('change', 10_000, since);
+    assert.deepEqual(report.data, { name: 'select', value: 'second', events: ['input', 'change'], trusted: [false, false] });
+  });
+
   test("a page's showPicker() in the person's tap opens the app's picker; without a tap it is refused, as Chromium refuses it", async () => {
     const since = await launch.open('/pickers/show', {
       ...PICKER_PAGE,
