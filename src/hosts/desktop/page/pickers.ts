@@ -36,8 +36,8 @@ export const PICKERS_SCRIPT = `
   /** The picker showing, if any: its close. */
   let shown;
 ${DATE_PICKERS_SOURCE}
-  const sheet = new CSSStyleSheet();
-  sheet.replaceSync(${JSON.stringify(STYLE)});
+  /** The dialog's style sheet, made the first time one shows: most documents never need it. */
+  let sheet;
   const PALETTE = ${JSON.stringify(PALETTE)};
   const set = (node, property, value) => node.style.setProperty(property, value, 'important');
 
@@ -46,6 +46,10 @@ ${DATE_PICKERS_SOURCE}
     for (const [property, value] of [['all', 'initial'], ['position', 'fixed'], ['display', 'block'], ['z-index', '2147483647'],
       ['margin', '0'], ['padding', '0'], ['border', '0'], ['overflow', 'hidden'], ['right', 'auto'], ['bottom', 'auto']]) set(host, property, value);
     const root = host.attachShadow({ mode: 'closed' });
+    if (sheet === undefined) {
+      sheet = new CSSStyleSheet();
+      sheet.replaceSync(${JSON.stringify(STYLE)});
+    }
     root.adoptedStyleSheets = [sheet];
     // The page hears nothing of what happens inside (its capture listeners still see the element).
     for (const type of ['click', 'mousedown', 'mouseup', 'pointerdown', 'pointerup', 'touchstart', 'touchend', 'input', 'change', 'wheel']) {
