@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 import { Launch } from './support/launch.ts';
+import { OTHER, SITE, page } from './support/network.ts';
 import { PICKER_PAGE, pickerTaps, type Tap } from './support/pickers.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'lunavale-pickers-'));
@@ -54,6 +55,22 @@ describe("the app's own pickers, headless", () => {
       async function tapAt({ x, y }: Tap): Promise<void> {
         await app.command(`tap ${x} ${y}`);
       }
+    });
+  }
+
+  for (const host of [SITE, OTHER]) {
+    test(`a select in a frame of ${host === SITE ? 'the same site' : 'another site'}: its picker is the window's, over the whole window, and the choice reaches the frame`, async () => {
+      launch.network.route(`https://${host}/pickers/framed`, { body: page({ ...PICKER_PAGE, drive: false }) });
+      const since = await launch.open(`/pickers/frame-${host}`, { body: `<iframe src="https://${host}/pickers/framed" style="position: absolute; top: 0; left: 0; width: 412px; height: 250px; border: 0"></iframe>` }, 'ready');
+      await launch.app.command(`tap ${pickerTaps[0]!.field.x} ${pickerTaps[0]!.field.y}`);
+      const file = join(folder, `frame-${host}.png`);
+      await launch.app.command(`screenshot ${file}`);
+      // The frame is the window's top 250 px of 915: a picker of its own would darken no more.
+      assert.ok(scrimShare(file) > 0.5, `not over the whole window: ${scrimShare(file)}`);
+      // Its second option is where it is on any page, far below the frame.
+      await launch.app.command(`tap ${pickerTaps[0]!.choose[0]!.x} ${pickerTaps[0]!.choose[0]!.y}`);
+      const report = await launch.network.waitForReport('change', 10_000, since);
+      assert.deepEqual(report.data, { name: 'select', value: 'second', events: ['input', 'change'], trusted: [false, false] });
     });
   }
 

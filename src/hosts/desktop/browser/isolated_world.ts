@@ -33,6 +33,10 @@ export type WorldMessage =
       readonly inLoadEvent: boolean;
     }
   | { readonly type: 'picker'; readonly open: boolean }
+  /** A frame's field to pick for, described, for the top document to show. */
+  | { readonly type: 'pickerAsked'; readonly id: string; readonly field: unknown }
+  /** The top document's picker for a frame closed, with the person's choice or null. */
+  | { readonly type: 'pickerChosen'; readonly id: string; readonly choice: string | number | null }
   | { readonly type: 'post' }
   | {
       /** The top document asks for a device permission (page/permission_scripts.ts). */
@@ -53,6 +57,7 @@ export class IsolatedWorld {
   private readonly handlers: WorldHandler[] = [];
   private mainSession: CDPSession | undefined;
   private mainFrameId: string | undefined;
+  private readonly sessions = new Map<string, CDPSession>();
   private readonly scripts: { source: string; world: 'host' | 'page' }[] = [];
 
   constructor(private readonly targets: Targets) {}
@@ -74,6 +79,7 @@ export class IsolatedWorld {
     }
     const contexts = new Map<number, string>();
     this.contexts.set(session.id(), contexts);
+    this.sessions.set(session.id(), session);
     const disposers = [
       listen(session, 'Runtime.executionContextCreated', ({ context }) => {
         const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
@@ -98,6 +104,7 @@ export class IsolatedWorld {
     return () => {
       for (const dispose of disposers) dispose();
       this.contexts.delete(session.id());
+      this.sessions.delete(session.id());
     };
   }
 
@@ -120,6 +127,20 @@ export class IsolatedWorld {
     if (contextId === undefined) throw new Error('the top document has no host world');
     const result = await session.send('Runtime.evaluate', { expression, contextId, awaitPromise: true });
     if (result.exceptionDetails !== undefined) throw new Error(result.exceptionDetails.text);
+  }
+
+  /** Runs an expression in the host's world of the frame's document (its newest, while an old one goes). */
+  async evaluateInFrame(frameId: string, expression: string): Promise<void> {
+    for (const [sessionId, contexts] of this.contexts) {
+      let contextId: number | undefined;
+      for (const [id, frame] of contexts) if (frame === frameId) contextId = id;
+      const session = this.sessions.get(sessionId);
+      if (contextId === undefined || session === undefined) continue;
+      const result = await session.send('Runtime.evaluate', { expression, contextId });
+      if (result.exceptionDetails !== undefined) throw new Error(result.exceptionDetails.text);
+      return;
+    }
+    throw new Error('the frame has no host world');
   }
 
   private received(payload: string, frameId: string): void {

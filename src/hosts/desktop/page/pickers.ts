@@ -6,15 +6,22 @@
 // dialog lives in a closed shadow root the page cannot enter, and takes only the person's own
 // (trusted) input: the page can see that an element is there while it shows, no more. The choice
 // reaches the field as the phone's does: its value set, then `input` and `change` if it changed.
+// A frame's field is described to the host, which has the top document show its picker over the
+// whole window and gives the choice back to the frame's world.
 
 import type { IsolatedWorld } from '../browser/isolated_world.ts';
 import type { TopFrame } from '../browser/top_frame.ts';
 import { trace } from '../common/trace.ts';
+import { COLOUR_PICKER_SOURCE } from './picker_colour.ts';
 import { DATE_PICKERS_SOURCE } from './picker_dates.ts';
-import { PALETTE, STYLE } from './picker_style.ts';
+import { STYLE } from './picker_style.ts';
 
-/** The host world's global that closes the picker showing (the page sees none of its names). */
+/** The host world's globals (the page sees none of their names): closes the picker showing, */
 const CLOSE = 'lunavaleClosePicker';
+/** shows a frame's picker in the top document, */
+const SHOW = 'lunavaleShowPicker';
+/** and gives a frame the choice made in it. */
+const CHOSEN = 'lunavalePickerChosen';
 
 /** The script's body, run in the host's world with its `send` and `keep`. */
 export const PICKERS_SCRIPT = `
@@ -36,12 +43,65 @@ export const PICKERS_SCRIPT = `
   /** The picker showing, if any: its close. */
   let shown;
 ${DATE_PICKERS_SOURCE}
+${COLOUR_PICKER_SOURCE}
   /** The dialog's style sheet, made the first time one shows: most documents never need it. */
   let sheet;
-  const PALETTE = ${JSON.stringify(PALETTE)};
   const set = (node, property, value) => node.style.setProperty(property, value, 'important');
 
-  const show = (field, kind) => {
+  /**
+   * What a picker shows of a field: its kind, value and limits, a select's options (with their
+   * group, if any). Plain data, so that a frame's field can be shown by the top document.
+   */
+  const describe = (field, kind) => {
+    const { value, min, max, step, type } = field;
+    if (kind !== 'select') return { kind, type, value, min, max, step };
+    const options = [];
+    for (const child of field.children) {
+      if (child instanceof HTMLOptionElement) options.push({ label: child.label, index: child.index, selected: child.selected, disabled: child.disabled });
+      if (child instanceof HTMLOptGroupElement) {
+        options.push({ group: child.label });
+        for (const option of child.children) {
+          if (option instanceof HTMLOptionElement) options.push({ label: option.label, index: option.index, selected: option.selected, disabled: option.disabled || child.disabled, inGroup: true });
+        }
+      }
+    }
+    return { kind, options };
+  };
+  /**
+   * Back to the field once its picker closes: focused, with the person's choice, if any (its value
+   * or a select's index), then input and change if that changed it.
+   */
+  const apply = (field, kind, choice) => {
+    if (!field.isConnected) return;
+    field.focus({ preventScroll: true });
+    if (choice === null || (kind === 'select' ? field.selectedIndex === choice : field.value === choice)) return;
+    if (kind === 'select') field.selectedIndex = choice;
+    else field.value = choice;
+    field.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+    field.dispatchEvent(new Event('change', { bubbles: true }));
+  };
+  /** The fields whose pickers the top document shows for this frame, by their ask's id. */
+  const asked = new Map();
+  globalThis[${JSON.stringify(CHOSEN)}] = (id, choice) => {
+    const found = asked.get(id);
+    asked.delete(id);
+    if (found !== undefined) apply(found.field, found.kind, choice);
+  };
+  /** A frame's picker is the top document's, over the whole window, as the phone's dialog is the app's. */
+  const open = (field, kind) => {
+    if (window === window.top) return show(describe(field, kind), (choice) => apply(field, kind, choice));
+    const id = crypto.randomUUID();
+    asked.set(id, { field, kind });
+    send(JSON.stringify({ type: 'pickerAsked', id, field: describe(field, kind) }));
+  };
+  globalThis[${JSON.stringify(SHOW)}] = (id, field) => {
+    if (shown !== undefined) shown();
+    show(field, (choice) => send(JSON.stringify({ type: 'pickerChosen', id, choice })));
+  };
+
+  /** Shows the picker of a described field; choose gets the person's choice once it closes, or null. */
+  const show = (field, choose) => {
+    const { kind } = field;
     const host = document.createElement('div');
     for (const [property, value] of [['all', 'initial'], ['position', 'fixed'], ['display', 'block'], ['z-index', '2147483647'],
       ['margin', '0'], ['padding', '0'], ['border', '0'], ['overflow', 'hidden'], ['right', 'auto'], ['bottom', 'auto']]) set(host, property, value);
@@ -75,25 +135,17 @@ ${DATE_PICKERS_SOURCE}
       viewport.style.height = height * scale + 'px';
       viewport.style.transform = 'scale(' + 1 / scale + ')';
     };
-    const close = () => {
+    /** Closes it, with the person's choice, or none (null). */
+    const close = (choice = null) => {
       host.remove();
       visualViewport.removeEventListener('resize', place);
       visualViewport.removeEventListener('scroll', place);
       shown = undefined;
       globalThis[${JSON.stringify(CLOSE)}] = undefined;
       send('{"type":"picker","open":false}');
-      if (field.isConnected) field.focus({ preventScroll: true });
+      choose(choice);
     };
-    const changed = () => {
-      field.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
-      field.dispatchEvent(new Event('change', { bubbles: true }));
-    };
-    const commit = (value) => {
-      close();
-      if (!field.isConnected || field.value === value) return;
-      field.value = value;
-      changed();
-    };
+    const commit = (choice) => close(choice);
     const button = (text, action, className) => {
       const node = document.createElement('button');
       node.type = 'button';
@@ -112,25 +164,17 @@ ${DATE_PICKERS_SOURCE}
     scrim.addEventListener('touchmove', (event) => event.preventDefault(), { passive: false });
     if (kind === 'select') {
       // A list of the options, as the phone's list dialog: a tap chooses and closes.
-      const add = (option, inGroup) => {
-        const row = button(option.label, () => {
-          close();
-          if (!field.isConnected || field.selectedIndex === option.index) return;
-          field.selectedIndex = option.index;
-          changed();
-        }, 'option' + (inGroup ? ' in-group' : '') + (option.selected ? ' chosen' : ''));
-        row.disabled = option.disabled || (inGroup && option.parentNode.disabled);
-        body.append(row);
-      };
-      for (const child of field.children) {
-        if (child instanceof HTMLOptionElement) add(child, false);
-        if (child instanceof HTMLOptGroupElement) {
+      for (const option of field.options) {
+        if (option.group !== undefined) {
           const group = document.createElement('div');
           group.className = 'group';
-          group.textContent = child.label;
+          group.textContent = option.group;
           body.append(group);
-          for (const option of child.children) if (option instanceof HTMLOptionElement) add(option, true);
+          continue;
         }
+        const row = button(option.label, () => commit(option.index), 'option' + (option.inGroup ? ' in-group' : '') + (option.selected ? ' chosen' : ''));
+        row.disabled = option.disabled;
+        body.append(row);
       }
       dialog.append(body);
     } else {
@@ -157,48 +201,6 @@ ${DATE_PICKERS_SOURCE}
     send('{"type":"picker","open":true}');
   };
 
-  /** A palette, and red, green and blue to mix any other: no eyedropper, nothing read off the screen. */
-  const colourPicker = (field, ui) => {
-    let colour = /^#[0-9a-f]{6}$/.test(field.value) ? field.value : '#000000';
-    const preview = document.createElement('div');
-    preview.className = 'preview';
-    const swatches = document.createElement('div');
-    swatches.className = 'swatches';
-    const channels = ['Red', 'Green', 'Blue'].map((name, i) => {
-      const label = document.createElement('label');
-      label.className = 'channel';
-      const slider = document.createElement('input');
-      slider.type = 'range';
-      slider.min = '0';
-      slider.max = '255';
-      slider.addEventListener('input', (event) => {
-        if (!event.isTrusted) return;
-        const parts = [1, 3, 5].map((at) => colour.slice(at, at + 2));
-        parts[i] = Number(slider.value).toString(16).padStart(2, '0');
-        draw('#' + parts.join(''));
-      });
-      label.append(name, slider);
-      return [label, slider];
-    });
-    const draw = (next) => {
-      colour = next;
-      preview.style.background = colour;
-      channels.forEach(([, slider], i) => { slider.value = String(parseInt(colour.slice(1 + 2 * i, 3 + 2 * i), 16)); });
-      for (const swatch of swatches.children) swatch.classList.toggle('chosen', swatch.dataset.colour === colour);
-    };
-    for (const entry of PALETTE) {
-      const swatch = ui.button('', () => draw(entry), 'swatch');
-      swatch.dataset.colour = entry;
-      swatch.style.background = entry;
-      swatch.setAttribute('aria-label', entry);
-      swatches.append(swatch);
-    }
-    ui.title('Choose a colour');
-    ui.body.append(preview, swatches, ...channels.map(([label]) => label));
-    draw(colour);
-    ui.value(() => colour);
-  };
-
   const opens = (event) => {
     const found = fieldIn(event);
     return found !== undefined && usable(found) ? found : undefined;
@@ -212,7 +214,7 @@ ${DATE_PICKERS_SOURCE}
     event.preventDefault();
     // A script's click opens it as the phone's would: only within the person's gesture.
     if (shown !== undefined || !usable(found) || (!event.isTrusted && !navigator.userActivation.isActive)) return;
-    show(found.field, found.kind);
+    open(found.field, found.kind);
   }, true);
   keep(window, 'keydown', (event) => {
     if (shown !== undefined) {
@@ -229,7 +231,7 @@ ${DATE_PICKERS_SOURCE}
       (found.kind === 'select' && (event.key === ' ' || event.key === 'Enter'));
     if (!openingKey) return;
     event.preventDefault();
-    show(found.field, found.kind);
+    open(found.field, found.kind);
   }, true);
 `;
 
@@ -238,22 +240,44 @@ export class Pickers {
   /** A picker shows in the top document. */
   private open = false;
 
+  /** The frames whose pickers the top document shows, by their ask's id. */
+  private readonly asks = new Map<string, string>();
+
   constructor(
     private readonly world: IsolatedWorld,
     topFrame: TopFrame,
   ) {
     world.addScript(PICKERS_SCRIPT);
     world.onMessage((message, frameId) => {
-      if (message.type === 'picker' && topFrame.is(frameId)) this.open = message.open;
+      const fromTop = topFrame.is(frameId);
+      if (message.type === 'picker' && fromTop) this.open = message.open;
+      if (message.type === 'pickerAsked' && !fromTop) {
+        this.asks.set(message.id, frameId);
+        this.evaluate(world.evaluateInTopDocument(`globalThis.${SHOW}?.(${JSON.stringify(message.id)}, ${JSON.stringify(message.field)})`));
+      }
+      if (message.type === 'pickerChosen' && fromTop) {
+        const frame = this.asks.get(message.id);
+        this.asks.delete(message.id);
+        if (frame !== undefined) this.evaluate(world.evaluateInFrame(frame, `globalThis.${CHOSEN}?.(${JSON.stringify(message.id)}, ${JSON.stringify(message.choice)})`));
+      }
     });
-    topFrame.listen({ committed: () => (this.open = false) });
+    topFrame.listen({
+      committed: () => {
+        this.open = false;
+        this.asks.clear();
+      },
+    });
+  }
+
+  private evaluate(running: Promise<void>): void {
+    running.catch((error: unknown) => trace('pickers', 'not shown or given:', error));
   }
 
   /** Closes the top document's picker, if one shows: then the back action is taken. */
   closeOnBack(): boolean {
     if (!this.open) return false;
     this.open = false;
-    this.world.evaluateInTopDocument(`globalThis.${CLOSE}?.()`).catch((error: unknown) => trace('pickers', 'not closed:', error));
+    this.evaluate(this.world.evaluateInTopDocument(`globalThis.${CLOSE}?.()`));
     return true;
   }
 }
