@@ -117,6 +117,25 @@ describe("the app's own pickers, headless", () => {
     assert.ok(!app.lines.some((line) => line.text === 'app: left'), `the app left\n${app.output()}`);
   });
 
+  test('a picker the page takes out of its document counts as closed: the next tap opens another, whose choice is made', async () => {
+    const since = await launch.open('/pickers/taken', {
+      ...PICKER_PAGE,
+      script: `${PICKER_PAGE.script}
+        document.getElementById('select').addEventListener('click', () => {
+          if (window.taken) return;
+          window.taken = true;
+          setTimeout(() => { document.documentElement.lastElementChild.remove(); report('taken'); }, 300);
+        });`,
+    }, 'ready');
+    const { app, network } = launch;
+    await app.command(`tap ${pickerTaps[0]!.field.x} ${pickerTaps[0]!.field.y}`);
+    await network.waitForReport('taken', 10_000, since);
+    await app.command(`tap ${pickerTaps[0]!.field.x} ${pickerTaps[0]!.field.y}`);
+    await app.command(`tap ${pickerTaps[0]!.choose[0]!.x} ${pickerTaps[0]!.choose[0]!.y}`);
+    const report = await network.waitForReport('change', 10_000, since);
+    assert.deepEqual(report.data, { name: 'select', value: 'second', events: ['input', 'change'], trusted: [false, false] });
+  });
+
   test("a page's script sees no picker's inside, and its clicks on the picker choose nothing", async () => {
     const since = await launch.open('/pickers/probe', {
       ...PICKER_PAGE,

@@ -42,6 +42,13 @@ export const PICKERS_SCRIPT = `
   const usable = ({ field, kind }) => field.isConnected && !field.disabled && !(kind !== 'select' && field.readOnly);
   /** The picker showing, if any: its close. */
   let shown;
+  /** Its element, which the page may take out of its document (or write a new document over). */
+  let shownHost;
+  /** The picker showing, once one taken away by the page has been closed. */
+  const showing = () => {
+    if (shown !== undefined && !shownHost.isConnected) shown();
+    return shown;
+  };
 ${DATE_PICKERS_SOURCE}
 ${COLOUR_PICKER_SOURCE}
   /** The dialog's style sheet, made the first time one shows: most documents never need it. */
@@ -95,7 +102,7 @@ ${COLOUR_PICKER_SOURCE}
     send(JSON.stringify({ type: 'pickerAsked', id, field: describe(field, kind) }));
   };
   globalThis[${JSON.stringify(SHOW)}] = (id, field) => {
-    if (shown !== undefined) shown();
+    showing()?.();
     show(field, (choice) => send(JSON.stringify({ type: 'pickerChosen', id, choice })));
   };
 
@@ -197,6 +204,7 @@ ${COLOUR_PICKER_SOURCE}
     visualViewport.addEventListener('scroll', place);
     dialog.querySelector('.chosen')?.scrollIntoView({ block: 'center' });
     shown = close;
+    shownHost = host;
     globalThis[${JSON.stringify(CLOSE)}] = close;
     send('{"type":"picker","open":true}');
   };
@@ -213,11 +221,11 @@ ${COLOUR_PICKER_SOURCE}
     if (found === undefined) return;
     event.preventDefault();
     // A script's click opens it as the phone's would: only within the person's gesture.
-    if (shown !== undefined || !usable(found) || (!event.isTrusted && !navigator.userActivation.isActive)) return;
+    if (showing() !== undefined || !usable(found) || (!event.isTrusted && !navigator.userActivation.isActive)) return;
     open(found.field, found.kind);
   }, true);
   keep(window, 'keydown', (event) => {
-    if (shown !== undefined) {
+    if (showing() !== undefined) {
       // The dialog has the keys; Esc and back close it, as back does on the phone.
       event.preventDefault();
       event.stopImmediatePropagation();
