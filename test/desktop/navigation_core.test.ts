@@ -330,12 +330,15 @@ describe('set-up commands', () => {
 
   test('no domain that follows every request is turned on for the site', async () => {
     const fake = await fakeHost(APP_CLIENT);
+    await fake.settle();
+    assert.deepEqual(fake.window.sent.filter((sent) => /^(Fetch|Network)\./.test(sent.method)).map((sent) => sent.method), []);
+    // A frame in a renderer of its own has the top's document requests held, and those alone.
     fake.attachFrame('frame-session', 'FRAME');
     await fake.settle();
-    const sessions = [fake.window, fake.connection.session('frame-session')];
-    for (const session of sessions) {
-      assert.deepEqual(session.sent.filter((sent) => /^(Fetch|Network)\./.test(sent.method)).map((sent) => sent.method), []);
-    }
+    assert.deepEqual(fake.connection.session('frame-session').sent.filter((sent) => /^(Fetch|Network)\./.test(sent.method)).map((sent) => sent.method), []);
+    const enabled = fake.window.sent.filter((sent) => /^(Fetch|Network)\./.test(sent.method));
+    assert.deepEqual(enabled.map((sent) => sent.method), ['Fetch.enable']);
+    assert.deepEqual(enabled[0]!.params['patterns'], [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }]);
   });
 });
 

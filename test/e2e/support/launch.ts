@@ -13,6 +13,8 @@ export interface LaunchSetup {
   readonly display?: Display;
   /** Arguments besides the test network's. */
   readonly args?: readonly string[];
+  /** Every other host name reaches the trusted server too (TestNetwork.browserArgs). */
+  readonly everyHost?: boolean;
   readonly env?: LaunchOptions['env'];
   /** Wait for the start page's report "start" before resolving (the default). */
   readonly waitForStart?: boolean;
@@ -31,7 +33,7 @@ export class Launch {
     network.route(START, { body: page(setup.start ?? { script: `report('start')` }) });
     const display = setup.display;
     const app = App.launch({
-      args: [...network.browserArgs(), ...(setup.args ?? [])],
+      args: [...network.browserArgs({ everyHost: setup.everyHost === true }), ...(setup.args ?? [])],
       ...(display ? { headless: false, env: { DISPLAY: display.name, WAYLAND_DISPLAY: undefined, ...setup.env } } : { env: setup.env }),
     });
     network.context = () => app.output();

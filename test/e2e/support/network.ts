@@ -185,7 +185,14 @@ export class TestNetwork {
     );
   }
 
-  private listen(name: ServerName, server: Server): Promise<void> {
+  /** The trusted server's routes also on the IPv6 loopback address, at the port this resolves with. */
+  async listenOnIpv6(): Promise<number> {
+    const server = createHttpsServer({ key: this.trusted.key, cert: this.trusted.cert });
+    await this.listen('trusted', server, '::1');
+    return (server.address() as AddressInfo).port;
+  }
+
+  private listen(name: ServerName, server: Server, address = '127.0.0.1'): Promise<void> {
     this.servers.push(server);
     server.on('connection', (_socket: Socket) => {
       this.connections[name] += 1;
@@ -197,8 +204,8 @@ export class TestNetwork {
     server.on('request', (request: IncomingMessage, response: ServerResponse) => this.handle(name, request, response));
     return new Promise((resolve, reject) => {
       server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => {
-        this.ports.set(name, (server.address() as AddressInfo).port);
+      server.listen(0, address, () => {
+        if (!this.ports.has(name)) this.ports.set(name, (server.address() as AddressInfo).port);
         resolve();
       });
     });

@@ -71,10 +71,13 @@ export class HeldNavigations {
     this.supportMultipleWindows = support;
   }
 
-  /** A navigation of the top that a frame of another origin started, held by the app's extension. */
-  heldFromFrame(url: string, initiator: string): void {
-    // Neither its gesture nor the frame's referrer policy is known: none, and the default one.
-    this.told({ type: 'navigation', url, kind: 'push', held: true, forTop: true, gesture: false, referrer: `${initiator}/`, policy: '', inLoadEvent: false }, false);
+  /**
+   * A navigation of the top that a frame started, held outside the page (by the app's extension,
+   * or at its request): from `referrer` under `policy` (the Referer it carried under 'unsafe-url').
+   */
+  heldFromFrame(url: string, referrer: string, policy: string): void {
+    // Its gesture is not known: none.
+    this.told({ type: 'navigation', url, kind: 'push', held: true, forTop: true, gesture: false, referrer, policy, inLoadEvent: false }, false);
   }
 
   private told(navigation: Navigation, fromTop: boolean): void {

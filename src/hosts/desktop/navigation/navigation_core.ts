@@ -14,6 +14,7 @@
 //   5. the host's loads         `loadUrl`, its queue and screenshot hold
 //   6. held navigations         what the page's world holds and tells, decided on; new windows
 //   7. cross-origin frames      whose navigations of the top the app's extension holds
+//   8. the top's backstop       the top's requests that a frame no world sees asked for, refused and offered
 
 import type { HostContext } from '../surface/context.ts';
 import { HeldNavigations } from './held_navigations.ts';
@@ -25,6 +26,7 @@ import type { EngineIdentity } from './navigation_headers.ts';
 import { RequestEvents, type LoadFailedListener } from './request_events.ts';
 import type { HeaderMap } from './requests.ts';
 import { SingleRequests } from './single_requests.ts';
+import { TopBackstop } from './top_backstop.ts';
 import type { SessionPart } from '../browser/targets.ts';
 import type { TopFrame } from '../browser/top_frame.ts';
 import type { IsolatedWorld } from '../browser/isolated_world.ts';
@@ -59,8 +61,10 @@ export function buildNavigationCore(ctx: HostContext, topFrame: TopFrame, world:
   const hostDocuments = new HostDocuments(ctx.targets, requests);
   const mainFrame = new MainFrame(ctx, hostDocuments, topFrame);
   const requestEvents = new RequestEvents(ctx, mainFrame, topFrame);
+  let backstop: TopBackstop | undefined;
   const hostLoads = new HostLoads({
     window: () => mainFrame.window,
+    starting: (url) => backstop?.ownLoad(url),
     identity,
     requests,
     unsupportedScheme: (url) => requestEvents.unsupportedScheme(url),
@@ -69,8 +73,9 @@ export function buildNavigationCore(ctx: HostContext, topFrame: TopFrame, world:
   });
   const held = new HeldNavigations(ctx, mainFrame, hostLoads, identity, world, topFrame);
   const crossOriginFrames = new CrossOriginFrames(topFrame);
+  backstop = new TopBackstop(topFrame, requests, (url, referer) => held.heldFromFrame(url, referer, 'unsafe-url'));
   return {
-    sessionParts: [requests, hostDocuments, requestEvents, held, crossOriginFrames],
+    sessionParts: [requests, hostDocuments, requestEvents, held, crossOriginFrames, backstop],
     load: (url, headers) => hostLoads.load(url, headers),
     holdLoadsWhile: (until) => hostLoads.holdWhile(until),
     showHostDocument: (html) => hostDocuments.show(html),
@@ -79,7 +84,7 @@ export function buildNavigationCore(ctx: HostContext, topFrame: TopFrame, world:
     autoLogin: (header) => requestEvents.autoLogin(header),
     certificateRefused: (url) => requestEvents.certificateRefused(url),
     requested: (urls) => requestEvents.requested(urls),
-    heldFromFrame: (url, initiator) => held.heldFromFrame(url, initiator),
+    heldFromFrame: (url, initiator) => held.heldFromFrame(url, `${initiator}/`, ''),
     onFramesToHold: (listener) => crossOriginFrames.onChange(listener),
   };
 }

@@ -29,6 +29,8 @@ export class SingleRequests {
   /** Origins whose every document request is answered, until let go. */
   private readonly held = new Map<string, RequestAnswer>();
   private session: CDPSession | undefined;
+  /** Answers every other document request of the window while set (top_backstop.ts). */
+  private other: RequestAnswer | undefined;
 
   setUp({ session, kind }: AttachedSession): Disposer | undefined {
     if (kind !== 'window') return undefined;
@@ -52,6 +54,12 @@ export class SingleRequests {
     await this.apply();
   }
 
+  /** Answers every document request of the window that none of the above awaits with `answer`, until unset. */
+  async backstop(answer: RequestAnswer | undefined): Promise<void> {
+    this.other = answer;
+    await this.apply();
+  }
+
   letGo(origin: string): void {
     if (this.held.delete(origin)) fireAndForget(this.apply(), 'letting an origin go');
   }
@@ -67,6 +75,8 @@ export class SingleRequests {
       this.forget(key);
     } else if (held !== undefined) {
       answering = held(session, event);
+    } else if (this.other !== undefined) {
+      answering = this.other(session, event);
     } else {
       // Matched by a pattern of a moment ago: it goes as it is.
       fireAndForget(session.send('Fetch.continueRequest', { requestId: event.requestId }), 'continuing a request');
@@ -90,7 +100,8 @@ export class SingleRequests {
   private async apply(): Promise<void> {
     const session = this.session;
     if (session === undefined) throw new Error('the web view has no window');
-    if (this.awaited.size === 0 && this.held.size === 0) await session.send('Fetch.disable');
+    if (this.awaited.size === 0 && this.held.size === 0 && this.other === undefined) await session.send('Fetch.disable');
+    else if (this.other !== undefined) await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
     else await session.send('Fetch.enable', { patterns: [...[...this.awaited.keys()].map((url) => patternOf(url)), ...[...this.held.keys()].map((origin) => patternOf(`${origin}/`, '*'))] });
   }
 }
