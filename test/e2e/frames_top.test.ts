@@ -4,7 +4,8 @@
 // 65th site of a page, of an opaque origin (a data: frame, a sandboxed one after a tap, a
 // same-site sandboxed one allowed to navigate the top, with no tap). The server then sees only
 // the app's own load (Sec-Fetch-Site: none). And what plain Chromium refuses a frame (a cross-site
-// frame's script clicking a link to the top with no activation) asks nothing of the server.
+// frame's script clicking a link that sends the top to a third site, with no activation) is
+// neither offered nor asked of the server.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sleep, type App } from './support/app.ts';
@@ -14,7 +15,10 @@ import { OTHER, REPORT_PATH, SITE, page, type TestNetwork } from './support/netw
 const LOAD_TIMEOUT = 15_000;
 const FRAME_STYLE = 'position:absolute;left:0;top:0;width:412px;height:300px;border:0';
 
-/** A frame's document: it reports to the site once drawn, and sends the top to `to` on a tap, or at once. */
+/**
+ * A frame's document: it reports to the site once drawn, and sends the top to `to` on a tap, or
+ * by its script (which Chromium allows a frame when `to` is of the top's own origin).
+ */
 function frameDocument(slug: string, to: string, onTap: boolean): string {
   const report = (name: string) =>
     `fetch(${JSON.stringify(`https://${SITE}${REPORT_PATH}`)}, { method: 'POST', mode: 'no-cors', body: JSON.stringify({ name: ${JSON.stringify(name)}, data: null, url: String(location) }) })`;
@@ -52,17 +56,17 @@ describe("a frame's navigation of the top, on one launch", () => {
   }
   const served = (src: string) => `<iframe src="${src}" style="${FRAME_STYLE}"></iframe>`;
   const KINDS: readonly Kind[] = [
-    { name: 'a frame on a host with an underscore', host: () => 'https://a_b.example', frame: served, tap: true },
-    { name: 'a frame on an IPv6 literal', host: () => `https://[::1]:${ipv6Port}`, frame: served, tap: true },
-    { name: "a frame on the top's host with a trailing dot", host: () => `https://${SITE}.`, frame: served, tap: true },
-    { name: "a frame on the top's host at another port", host: () => `https://${SITE}:8443`, frame: served, tap: true },
-    { name: "a frame on the top's parent domain", host: () => 'https://example', frame: served, tap: true },
-    { name: 'the 65th site of a page', host: () => 'https://site-65.example', frame: served, tap: true, before: 64 },
+    { name: 'a frame on a host with an underscore', host: () => 'https://a_b.example', frame: served, tap: false },
+    { name: 'a frame on an IPv6 literal', host: () => `https://[::1]:${ipv6Port}`, frame: served, tap: false },
+    { name: "a frame on the top's host with a trailing dot", host: () => `https://${SITE}.`, frame: served, tap: false },
+    { name: "a frame on the top's host at another port", host: () => `https://${SITE}:8443`, frame: served, tap: false },
+    { name: "a frame on the top's parent domain", host: () => 'https://example', frame: served, tap: false },
+    { name: 'the 65th site of a page', host: () => 'https://site-65.example', frame: served, tap: false, before: 64 },
     {
-      name: 'a data: frame, after a tap',
+      name: 'a data: frame',
       host: () => '',
       frame: (_src, document) => `<iframe src="data:text/html,${encodeURIComponent(document)}" style="${FRAME_STYLE}"></iframe>`,
-      tap: true,
+      tap: false,
     },
     {
       name: 'a sandboxed cross-site frame allowed to navigate the top after a tap',
@@ -98,8 +102,11 @@ describe("a frame's navigation of the top, on one launch", () => {
         `/frames-top/${slug}/from`,
         {
           body: `${others.join('')}<div id="slot"></div>`,
+          // Once the frame's document has loaded, two frames of the top's own: a tap then reaches it.
           script: `addEventListener('load', () => {
             document.getElementById('slot').outerHTML = ${JSON.stringify(kind.frame(src, document))};
+            document.querySelector('iframe:last-of-type').addEventListener('load', () =>
+              requestAnimationFrame(() => requestAnimationFrame(() => report('embedded-${slug}'))));
             report('from-${slug}');
           });`,
         },
@@ -108,6 +115,7 @@ describe("a frame's navigation of the top, on one launch", () => {
       );
       if (kind.tap) {
         await network.waitForReport(`frame-drawn-${slug}`, LOAD_TIMEOUT, since);
+        await network.waitForReport(`embedded-${slug}`, LOAD_TIMEOUT, since);
         await app.command('tap 200 150');
       }
       await network.waitForReport(`to-${slug}`, LOAD_TIMEOUT, since);
@@ -121,8 +129,10 @@ describe("a frame's navigation of the top, on one launch", () => {
     });
   }
 
-  test("a cross-site frame's script clicking a link to the top with no activation: nothing is asked of the server, as in plain Chromium", async () => {
-    const to = `https://${SITE}/frames-top/no-activation/to`;
+  // Plain Chromium lets a frame send the top to the top's own origin without activation, and refuses any other.
+  test("a cross-site frame's script clicking a link that sends the top to a third site, with no activation: nothing is offered or asked of the server, as in plain Chromium", async () => {
+    const to = 'https://third.example/frames-top/no-activation/to';
+    const stderrFrom = app.stderr.length;
     const frame = `https://${OTHER}/frames-top/no-activation/frame`;
     network.route(to, { body: page({ script: `report('no-activation-to')` }) });
     network.route(frame, {
@@ -132,5 +142,6 @@ describe("a frame's navigation of the top, on one launch", () => {
     await network.waitForReport('no-activation-clicked', LOAD_TIMEOUT, since);
     await sleep(1000);
     assert.deepEqual(network.requestsFor(to), [], 'the top was navigated');
+    assert.equal(app.stderr.slice(stderrFrom).split('\n').find((line) => line.startsWith('[navigation] push ') && line.includes(` ${to} `)), undefined, 'the app was offered it');
   });
 });

@@ -11,7 +11,8 @@
 // "not before commit").
 //
 // A cross-site frame's link to the top is told to no listener of the top's: the frame's world
-// holds that one itself, bubbling on its window after the page's own handlers, with its gesture.
+// holds that one itself when the person clicks it, bubbling on its window after the page's own
+// handlers, with its gesture.
 // What else such a frame sends to the top, the app's extension holds (cross_origin_frames.ts).
 //
 // The gesture is the person's only: a trusted input event is being handled in this task, and the
@@ -98,6 +99,9 @@ export const NAVIGATION_HOLD_SCRIPT = `
     try { void window.top.location.href; } catch { crossSite = true; }
     if (crossSite) {
       keep(window, 'click', (event) => {
+        // Only the person's click: a script's is Chromium's to allow or refuse (it refuses a frame
+        // the top without activation), and what it allows the backstop outside the page holds.
+        if (!gesture()) return;
         if (event.defaultPrevented || event.button !== 0 || event.ctrlKey || event.shiftKey || event.metaKey || event.altKey) return;
         const link = event.composedPath().find((node) =>
           node instanceof Element && (node.localName === 'a' || node.localName === 'area') && node.hasAttribute('href'));
