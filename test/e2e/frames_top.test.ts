@@ -129,6 +129,26 @@ describe("a frame's navigation of the top, on one launch", () => {
     });
   }
 
+  for (const { name, url } of [
+    { name: 'about:blank', url: `'about:blank'` },
+    { name: 'a blob: page of its own', url: `URL.createObjectURL(new Blob(['<p>blob page</p>'], { type: 'text/html' }))` },
+  ]) {
+    test(`the top page moving itself to ${name}: refused, not offered, and the page stays`, async () => {
+      const slug = name.replace(/\W+/g, '-');
+      const lineFrom = app.lines.length;
+      const stderrFrom = app.stderr.length;
+      const since = await launch.open(
+        `/frames-top/${slug}/from`,
+        { script: `report('internal-from-${slug}'); setTimeout(() => { location.href = ${url}; }, 200); setTimeout(() => report('internal-stayed-${slug}', location.href), 1200);` },
+        `internal-from-${slug}`,
+      );
+      const stayed = await network.waitForReport(`internal-stayed-${slug}`, LOAD_TIMEOUT, since);
+      assert.equal(stayed.data, `https://${SITE}/frames-top/${slug}/from`);
+      assert.deepEqual(app.lines.slice(lineFrom).filter((line) => /^load: (about|blob):/.test(line.text)), []);
+      assert.equal(app.stderr.slice(stderrFrom).split('\n').find((line) => /^\[navigation\] push (about|blob):/.test(line)), undefined, 'the app was offered it');
+    });
+  }
+
   // Plain Chromium lets a frame send the top to the top's own origin without activation, and refuses any other.
   test("a cross-site frame's script clicking a link that sends the top to a third site, with no activation: nothing is offered or asked of the server, as in plain Chromium", async () => {
     const to = 'https://third.example/frames-top/no-activation/to';

@@ -3,8 +3,9 @@
 // the top frame's own are cancelled and reported, so that nothing reaches the server until the
 // app has decided and the host loads it. A frame's own navigations are reported and go ahead,
 // except to a scheme of another program's, which goes nowhere.
-// Same-document moves, downloads, history, POST forms and the engine's internal schemes are left
-// as they are (a POST form is told, so that a reload of its result can be asked about), and so is
+// Same-document moves, downloads, history and POST forms are left as they are (a POST form is
+// told, so that a reload of its result can be asked about); the top's move to one of the engine's
+// internal schemes (about:blank, blob:, ...) is refused, and a frame's goes ahead; and so is
 // a navigation the page intercepts itself (a single-page app's router): the host's listener is
 // kept after the page's, and tells an interception by the one answer of the event that differs
 // (scroll() before an intercept() is refused as "intercept() must be called"; after one, as
@@ -73,7 +74,12 @@ export const NAVIGATION_HOLD_SCRIPT = `
       if (isTop) send(JSON.stringify({ type: 'post' }));
       return;
     }
-    if (internal.test(url)) return;
+    if (internal.test(url)) {
+      // The top never becomes about:blank, a blob: or any page of the engine's own: the app could
+      // load none of them, so it is not offered one, and the page stays.
+      if (isTop && event.cancelable) event.preventDefault();
+      return;
+    }
     if (!isTop) {
       // Another program's scheme would have Chromium ask, over the app, whether to start it.
       const foreign = !web.test(url);
