@@ -84,7 +84,7 @@ describe('a person at the window', { skip: skipReason }, () => {
 
     const since = performance.now();
     for (const key of [...BROWSER_KEYS, 'x']) await xdotool(display, 'key', key);
-    // The page sees the keys (only the browser's actions are cancelled); the last one shows they all came.
+    // The X server gives the browser's keys to the host, not the page; the page's "x" after them shows they all came.
     await network.until('the key "x" at the page', () => network.reports.some((r) => r.name === 'key' && r.data === 'x' && r.time >= since), TIMEOUT);
     // Zoom by Ctrl+wheel, the menu by the right button, the link's target by hovering it.
     await xdotool(display, 'mousemove', '--window', String(window.id), '200', '350');

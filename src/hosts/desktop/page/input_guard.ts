@@ -4,8 +4,9 @@
 // out of reach. Runs at document start, before any page script, so its capture listeners come
 // first. Only trusted events (the person's own input) count as back: a page's dispatchEvent makes
 // untrusted ones, which the browser never acts on either. Where there is an X display, the
-// mouse's side buttons and the browser's window keys are taken before Chromium has them
-// (window/x_input.ts); this script is for the rest.
+// mouse's side buttons, Alt+Left and the browser's keys are taken before Chromium has them
+// (window/x_input.ts), where no page can get ahead of them; this script is for the rest
+// (headless, a Wayland window).
 
 /**
  * The browser's keys, as `chord` in the world's script names them: developer tools, view source,

@@ -81,6 +81,8 @@ function windowRequest(opcode: number, window: number): Buffer {
 export const SHIFT = 0x1;
 export const LOCK = 0x2;
 export const CONTROL = 0x4;
+/** Alt, on most keyboard maps. */
+export const MOD1 = 0x8;
 /** Num Lock, on most keyboard maps. */
 export const MOD2 = 0x10;
 export const ANY_MODIFIER = 0x8000;
