@@ -112,6 +112,33 @@ describe('navigations held in the page, on one launch', () => {
     assert.equal(asked[0]!.headers['referer'], `https://${OTHER}/`);
   });
 
+  test("the page sees the phone's web view: no navigateerror for a navigation the app took over, and its own synthetic events left as it made them", async () => {
+    const to = target('unseen');
+    network.route(to, { body: page({ script: `report('unseen-to')` }) });
+    const since = await launch.open(
+      '/held/unseen/from',
+      {
+        script: `navigation.addEventListener('navigateerror', (e) => report('navigateerror', String(e.message)));
+          const made = [
+            new MouseEvent('contextmenu', { bubbles: true, cancelable: true }),
+            new KeyboardEvent('keydown', { key: 'p', ctrlKey: true, bubbles: true, cancelable: true }),
+            new DragEvent('dragover', { bubbles: true, cancelable: true }),
+            new KeyboardEvent('keydown', { key: 'ArrowLeft', altKey: true, bubbles: true, cancelable: true }),
+          ];
+          const seen = [];
+          addEventListener('keydown', (e) => seen.push(e.type + ' ' + e.key));
+          report('unseen-from', { notCancelled: made.map((e) => document.body.dispatchEvent(e)), seen });
+          setTimeout(() => { location.href = ${JSON.stringify(to)}; }, 200);`,
+      },
+      'unseen-from',
+    );
+    const from = network.reportsNamed('unseen-from').at(-1)!;
+    assert.deepEqual(from.data, { notCancelled: [true, true, true, true], seen: ['keydown p', 'keydown ArrowLeft'] });
+    await network.waitForReport('unseen-to', LOAD_TIMEOUT, since);
+    await sleep(300);
+    assert.deepEqual(network.reports.filter((r) => r.name === 'navigateerror' && r.time >= since).map((r) => r.data), []);
+  });
+
   test("a page that intercepts its own navigations keeps them: no request, no load of the app's", async () => {
     const router = `navigation.addEventListener('navigate', (event) => {
       if (!event.canIntercept || !new URL(event.destination.url).pathname.startsWith('/held/spa/')) return;

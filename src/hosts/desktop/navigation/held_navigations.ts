@@ -3,6 +3,7 @@
 // loaded by the host where the app does not load it itself. Links that do not parse, and new
 // windows, are offered from here too.
 
+import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import type { IsolatedWorld, WorldMessage } from '../browser/isolated_world.ts';
 import { settledWithin } from '../common/bounded.ts';
@@ -12,7 +13,7 @@ import type { HostLoads } from './host_loads.ts';
 import { combine, listen, type Disposer } from '../common/listen.ts';
 import type { MainFrame } from './main_frame.ts';
 import { navigationHeaders, refererFor, type EngineIdentity } from './navigation_headers.ts';
-import { NAVIGATION_HOLD_SCRIPT } from './page_hold.ts';
+import { navigationHoldScript, takenOverErrorsScript } from './page_hold.ts';
 import { fireAndForget } from '../browser/protocol.ts';
 import { raiseClientEvent } from '../surface/raise.ts';
 import { offeredRequest } from './requests.ts';
@@ -43,7 +44,10 @@ export class HeldNavigations {
     world: IsolatedWorld,
     topFrame: TopFrame,
   ) {
-    world.addScript(NAVIGATION_HOLD_SCRIPT);
+    // A name of the run's own, which no page knows to listen for.
+    const signal = randomBytes(12).toString('hex');
+    world.addScript(navigationHoldScript(signal));
+    world.addScript(takenOverErrorsScript(signal), 'page');
     world.addScript(UNPARSED_LINKS_SCRIPT);
     world.onMessage((message, frameId) => {
       if (message.type === 'navigation') this.told(message, this.mainFrame.is(frameId));

@@ -21,7 +21,9 @@
 
 import { INTERNAL_SCHEME_PATTERN, WEB_SCHEME_PATTERN } from './schemes.ts';
 
-export const NAVIGATION_HOLD_SCRIPT = `
+/** The hold, in the host's world; `signal` is the event it tells the page's world a navigation was taken over by. */
+export const navigationHoldScript = (signal: string): string => `
+  const signal = ${JSON.stringify(signal)};
   const internal = new RegExp(${JSON.stringify(INTERNAL_SCHEME_PATTERN)}, 'i');
   const web = new RegExp(${JSON.stringify(WEB_SCHEME_PATTERN)}, 'i');
   let trustedInput = false;
@@ -88,6 +90,8 @@ export const NAVIGATION_HOLD_SCRIPT = `
       return;
     }
     if (!event.cancelable) return;
+    // The page's world is told, so that the page sees no error of it (takenOverErrorsScript).
+    navigation.dispatchEvent(new Event(signal));
     event.preventDefault();
     tell(url, event.navigationType, true, true, event.sourceElement);
   };
@@ -123,3 +127,23 @@ export const NAVIGATION_HOLD_SCRIPT = `
     }
   }
 `;
+
+/**
+ * In the page's own world, at document start: a navigation the app takes over ends in no
+ * navigateerror, as in the phone's web view (the host's load follows). Chromium gives an error
+ * event only to the world it was made in, so the host's world cannot stop it itself; it tells
+ * this script by `signal`, an event name of the run's own, on the navigation object. Its
+ * listeners come before any of the page's.
+ */
+export const takenOverErrorsScript = (signal: string): string => `(() => {
+  const listen = EventTarget.prototype.addEventListener;
+  const stopNow = Event.prototype.stopImmediatePropagation;
+  let takenOver = false;
+  listen.call(navigation, 'navigate', () => { takenOver = false; });
+  listen.call(navigation, ${JSON.stringify(signal)}, () => { takenOver = true; });
+  listen.call(navigation, 'navigateerror', (event) => {
+    if (!takenOver) return;
+    takenOver = false;
+    stopNow.call(event);
+  });
+})();`;

@@ -2,8 +2,8 @@
 // input (Alt+Left, the Back key, the mouse's back button; Esc in full screen) is caught before
 // the page sees it and reported, and the browser's own keys, menus, zoom and file drops are kept
 // out of reach. Runs at document start, before any page script, so its capture listeners come
-// first. Only trusted events (the person's own input) count as back: a page's dispatchEvent makes
-// untrusted ones, which the browser never acts on either. Where there is an X display, the
+// first. Only trusted events (the person's own input) are looked at: a page's dispatchEvent makes
+// untrusted ones, which the browser never acts on either, and which the page gets as it made them. Where there is an X display, the
 // mouse's side buttons, Alt+Left and the browser's keys are taken before Chromium has them
 // (window/x_input.ts), where no page can get ahead of them; this script is for the rest
 // (headless, a Wayland window).
@@ -26,6 +26,7 @@ const BROWSER_KEYS = [
 
 /** The script's body, run in the host's world with its `send`. */
 export const INPUT_GUARD_SCRIPT = `
+  const guard = (target, type, listener, options) => keep(target, type, (event) => { if (event.isTrusted) listener(event); }, options);
   const stop = (event) => { event.preventDefault(); event.stopImmediatePropagation(); };
   const isBackKey = (event) =>
     event.key === 'BrowserBack' ||
@@ -38,40 +39,40 @@ export const INPUT_GUARD_SCRIPT = `
   // locks the key, which the host's world does for it while the top document is in full screen.
   const isFullScreenEscape = (event) => event.key === 'Escape' && document.fullscreenElement !== null &&
     !event.ctrlKey && !event.metaKey && !event.shiftKey && !event.altKey;
-  keep(window, 'keydown', (event) => {
+  guard(window, 'keydown', (event) => {
     if (isFullScreenEscape(event)) {
       stop(event);
-      if (event.isTrusted && !event.repeat) send('{"type":"back"}');
+      if (!event.repeat) send('{"type":"back"}');
       return;
     }
     if (isBackKey(event)) {
       stop(event);
-      if (event.isTrusted && !event.repeat) send('{"type":"back"}');
+      if (!event.repeat) send('{"type":"back"}');
       return;
     }
     // The page still sees the key; only the browser's own action is cancelled.
     if (browserKeys.includes(chord(event))) event.preventDefault();
   }, true);
-  keep(window, 'keyup', (event) => { if (isBackKey(event) || isFullScreenEscape(event)) stop(event); }, true);
+  guard(window, 'keyup', (event) => { if (isBackKey(event) || isFullScreenEscape(event)) stop(event); }, true);
   // Cancelling a pointerdown would also cancel the mouseup that carries the back action.
   for (const type of ['pointerdown', 'pointerup']) {
-    keep(window, type, (event) => { if (event.button === 3) event.stopImmediatePropagation(); }, true);
+    guard(window, type, (event) => { if (event.button === 3) event.stopImmediatePropagation(); }, true);
   }
   for (const type of ['mousedown', 'auxclick', 'click', 'contextmenu']) {
-    keep(window, type, (event) => { if (event.button === 3) stop(event); }, true);
+    guard(window, type, (event) => { if (event.button === 3) stop(event); }, true);
   }
-  keep(window, 'mouseup', (event) => {
+  guard(window, 'mouseup', (event) => {
     if (event.button !== 3) return;
     stop(event);
-    if (event.isTrusted) send('{"type":"back"}');
+    send('{"type":"back"}');
   }, true);
   // The browser's menu (save, print, inspect, open in a tab) is not the phone's; the page's own
   // contextmenu handlers still run.
-  keep(window, 'contextmenu', (event) => event.preventDefault(), true);
+  guard(window, 'contextmenu', (event) => event.preventDefault(), true);
   // Ctrl+wheel is the browser's zoom; a pinch is a touch gesture and stays.
-  keep(window, 'wheel', (event) => { if (event.ctrlKey) event.preventDefault(); }, { capture: true, passive: false });
+  guard(window, 'wheel', (event) => { if (event.ctrlKey) event.preventDefault(); }, { capture: true, passive: false });
   // A file dropped on the window would be opened by the browser as a page of its own.
-  for (const type of ['dragover', 'drop']) keep(window, type, (event) => event.preventDefault(), true);
+  for (const type of ['dragover', 'drop']) guard(window, type, (event) => event.preventDefault(), true);
   // A link (or a form's submit button) clicked with Ctrl, Shift or the middle button opens in a
   // new window or tab of the browser's: the page's new window, which the app drops. The page's
   // own handlers still see the click.
@@ -80,13 +81,13 @@ export const INPUT_GUARD_SCRIPT = `
     (node instanceof HTMLInputElement && (node.type === 'submit' || node.type === 'image') && node.form !== null);
   const opensElsewhere = (event) => event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
   for (const type of ['click', 'auxclick']) {
-    keep(window, type, (event) => {
+    guard(window, type, (event) => {
       if (opensElsewhere(event) && event.composedPath().some((node) => isLink(node) || isSubmitter(node))) event.preventDefault();
     }, true);
   }
   // A link or an image dragged out of the window is a page that a browser would open; a page's
   // own drag (of what it made draggable) stays.
-  keep(window, 'dragstart', (event) => {
+  guard(window, 'dragstart', (event) => {
     const path = event.composedPath();
     const own = path.some((node) => node instanceof HTMLElement && node.getAttribute('draggable') === 'true');
     if (!own && path.some((node) => isLink(node) || node instanceof HTMLImageElement)) event.preventDefault();
