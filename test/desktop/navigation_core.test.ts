@@ -342,6 +342,32 @@ describe('set-up commands', () => {
   });
 });
 
+describe("the top's requests held while a frame its world cannot see is there", () => {
+  test("a GET of the top that is not the host's own, a redirect or a history step is refused and offered; the rest go on", async () => {
+    const fake = await fakeHost(APP_CLIENT);
+    fake.window.emit('Page.frameNavigated', frameNavigated('https://lunavale.example/', 'top'));
+    fake.attachFrame('frame-session', 'FRAME');
+    await fake.settle();
+    const own = 'https://lunavale.example/own';
+    const loading = fake.core.load(own, {});
+    fake.window.emit('Page.frameStartedNavigating', { frameId: MAIN_FRAME, url: 'https://lunavale.example/back', loaderId: 'back', navigationType: 'historyDifferentDocument' });
+    const cases: readonly { name: string; paused: ReturnType<typeof requestPaused>; answer: string }[] = [
+      { name: "the host's own load", paused: requestPaused({ url: own }), answer: 'Fetch.continueRequest' },
+      { name: 'its redirect', paused: requestPaused({ url: 'https://elsewhere.example/hop', redirectedFrom: 'net-own' }), answer: 'Fetch.continueRequest' },
+      { name: 'a history step', paused: requestPaused({ url: 'https://lunavale.example/back' }), answer: 'Fetch.continueRequest' },
+      { name: 'a POST form', paused: requestPaused({ url: 'https://lunavale.example/form', method: 'POST' }), answer: 'Fetch.continueRequest' },
+      { name: "a frame's own document", paused: requestPaused({ url: 'https://other.example/inner', frameId: 'FRAME' }), answer: 'Fetch.continueRequest' },
+      { name: "a frame's navigation of the top", paused: requestPaused({ url: 'https://lunavale.example/taken', fragment: '#part', headers: { Referer: 'https://other.example/' } }), answer: 'Fetch.failRequest' },
+    ];
+    for (const { paused } of cases) fake.window.emit('Fetch.requestPaused', paused);
+    await loading;
+    await fake.settle();
+    for (const { name, paused, answer } of cases) assert.deepEqual(fake.window.answersTo(paused.requestId), [answer], name);
+    const offered = fake.app.offers().map((offer) => (typeof offer === 'string' ? offer : offer.url.toString()));
+    assert.deepEqual(offered, ['https://lunavale.example/taken#part']);
+  });
+});
+
 describe('the window is handed to the app once its set-up commands are answered', () => {
   // A tab Chromium has only just opened answers what its renderer handles late; the app's first
   // page must not load before then, or it commits unseen.
