@@ -18,8 +18,8 @@ export interface HostLoadsNeeds {
   window(): CDPSession | undefined;
   readonly identity: EngineIdentity;
   readonly requests: SingleRequests;
-  /** Told of each load before it goes to Chromium: it is the host's own. */
-  starting(url: string): void;
+  /** Told of each load's URL as it is asked for: the request Chromium makes of it is the host's own. */
+  ownLoad(url: string): void;
   /** A load of a URL that the web view cannot load (tel:, mailto:, ...): its error. */
   unsupportedScheme(url: string): void;
   /** A load that failed before it committed anything of its own (an error page may show). */
@@ -49,7 +49,7 @@ export class HostLoads {
   }
 
   load(asked: string, headers: HeaderMap): Promise<void> {
-    this.needs.starting(asked);
+    this.needs.ownLoad(asked);
     const reload = asked === this.reloadAsked;
     this.reloadAsked = undefined;
     const session = this.needs.window();

@@ -64,7 +64,7 @@ export function buildNavigationCore(ctx: HostContext, topFrame: TopFrame, world:
   let backstop: TopBackstop | undefined;
   const hostLoads = new HostLoads({
     window: () => mainFrame.window,
-    starting: (url) => backstop?.ownLoad(url),
+    ownLoad: (url) => backstop?.ownLoad(url),
     identity,
     requests,
     unsupportedScheme: (url) => requestEvents.unsupportedScheme(url),
