@@ -8,7 +8,7 @@ import { appWindow, shownWindows, xdotool, xdotoolAvailable } from './support/de
 import { displayAvailable, startDisplay, type Display } from './support/display.ts';
 import { Scratch } from './support/leftovers.ts';
 import { Launch } from './support/launch.ts';
-import { block, type TestNetwork } from './support/network.ts';
+import { block, rewritingPage, type TestNetwork } from './support/network.ts';
 import { screenImage, type ShownWindow } from './support/x11.ts';
 
 const TIMEOUT = 20_000;
@@ -152,17 +152,8 @@ describe('a page that wrote itself anew with document.open()', { skip: skipReaso
 
   before(async () => {
     display = await startDisplay();
-    // document.open() takes every listener from the window and the document, the host's too.
-    const rewritten = `<!doctype html><body style="margin:0;background:rgb(${REWRITTEN_RGB.join(',')})">` +
-      `<script>addEventListener('keyup', (e) => report('key', e.key));</script>`;
-    const script = `document.getElementById('rewrite').onclick = () => setTimeout(() => {
-        document.open();
-        document.write(${JSON.stringify(rewritten).replaceAll('</', '<\\/')});
-        document.close();
-        report('rewritten');
-      });
-      report('start');`;
-    launch = await Launch.start({ display, start: { body: block('button', 'id="rewrite"', 0, 915, 'rewrite'), script }, startTimeoutMs: TIMEOUT });
+    const start = rewritingPage(REWRITTEN_RGB, "addEventListener('keyup', (e) => report('key', e.key));");
+    launch = await Launch.start({ display, start, startTimeoutMs: TIMEOUT });
   });
   after(async () => {
     await launch?.close();

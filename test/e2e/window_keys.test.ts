@@ -9,7 +9,7 @@ import { sleep } from './support/app.ts';
 import { xdotool, xdotoolAvailable } from './support/desktop.ts';
 import { displayAvailable, openboxAvailable, startDisplay, type Display } from './support/display.ts';
 import { Launch } from './support/launch.ts';
-import { block } from './support/network.ts';
+import { rewritingPage } from './support/network.ts';
 import { placement, screenImage, shownWindows, type Placed } from './support/x11.ts';
 
 const TIMEOUT = 20_000;
@@ -60,16 +60,8 @@ describe('a page that wrote itself anew and stops every key in its own capturing
   before(async () => {
     display = await startDisplay({ windowManager: true });
     // Its listener comes before the host's world has its own listeners back after document.open().
-    const rewritten = `<!doctype html><body style="margin:0;background:rgb(${PAGE_RGB.join(',')})">` +
-      `<script>addEventListener('keydown', (e) => { e.stopImmediatePropagation(); if (e.key === 'x') report('key', e.key); }, true);</script>`;
-    const script = `document.getElementById('rewrite').onclick = () => setTimeout(() => {
-        document.open();
-        document.write(${JSON.stringify(rewritten).replaceAll('</', '<\\/')});
-        document.close();
-        report('rewritten');
-      });
-      report('start');`;
-    launch = await Launch.start({ display, start: { body: block('button', 'id="rewrite"', 0, 915, 'rewrite'), script }, startTimeoutMs: TIMEOUT });
+    const start = rewritingPage(PAGE_RGB, "addEventListener('keydown', (e) => { e.stopImmediatePropagation(); if (e.key === 'x') report('key', e.key); }, true);");
+    launch = await Launch.start({ display, start, startTimeoutMs: TIMEOUT });
   });
   after(async () => {
     await launch?.close();

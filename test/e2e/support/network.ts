@@ -346,3 +346,20 @@ ${options.body ?? ''}
 export function block(tag: string, attributes: string, top: number, height: number, content = ''): string {
   return `<${tag} ${attributes} class="block" style="top:${top}px;height:${height}px">${content}</${tag}>`;
 }
+
+/**
+ * A start page whose button, tapped, has it write itself anew with `document.open()` (which takes
+ * every listener from the window and the document, the host's world's too): a page of one colour
+ * running `listeners`, which reports "rewritten" once written.
+ */
+export function rewritingPage(rgb: readonly number[], listeners: string): { body: string; script: string } {
+  const rewritten = `<!doctype html><body style="margin:0;background:rgb(${rgb.join(',')})"><script>${listeners}</script>`;
+  const script = `document.getElementById('rewrite').onclick = () => setTimeout(() => {
+      document.open();
+      document.write(${JSON.stringify(rewritten).replaceAll('</', '<\\/')});
+      document.close();
+      report('rewritten');
+    });
+    report('start');`;
+  return { body: block('button', 'id="rewrite"', 0, 915, 'rewrite'), script };
+}
