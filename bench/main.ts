@@ -1,9 +1,10 @@
 // The benchmarks: figures, not tests. `npm run bench` runs them all; `npm run bench -- NAME...`
-// runs some (startup, takeover, memory, requests). Each runs the app and its baseline in the same
+// runs some (startup, takeover, phone, memory, requests). Each runs the app and its baseline in the same
 // run, interleaved, over several rounds, and prints medians and the ratio; the run ends with one
 // verdict line per goal of the benchmarks it ran.
 import { startup } from './startup.ts';
 import { takeover } from './takeover.ts';
+import { phone } from './phone.ts';
 import { memory } from './memory.ts';
 import { requests } from './requests.ts';
 import { verdictLine, type Goal } from './support/goals.ts';
@@ -12,6 +13,7 @@ const BENCHMARKS: Readonly<Record<string, () => Promise<Goal[]>>> = {
   startup: () => startup(5),
   // A tap lands anywhere in a 16 ms frame: a dozen rounds' medians wandered by 5 % and more.
   takeover: () => takeover(40),
+  phone: () => phone(),
   memory: () => memory(2),
   requests: () => requests(3),
 };

@@ -7,7 +7,7 @@
 import { SITE, TestNetwork } from '../test/e2e/support/network.ts';
 import { chainUrl, routeChain } from '../test/longrun/support/chain.ts';
 import { descendants, mappedMemory } from '../test/longrun/support/processes.ts';
-import type { Goal } from './support/goals.ts';
+import { judged, type Goal } from './support/goals.ts';
 import { mb, median, printTable, ratio, Subject, type HostMemory, type SubjectKind } from './support/run.ts';
 
 const START = `https://${SITE}/`;
@@ -96,13 +96,13 @@ export async function memory(rounds: number): Promise<Goal[]> {
   const appPrivate = m('app', (_, l) => l.chromiumPrivate);
   const basePrivate = m('baseline', (_, l) => l.chromiumPrivate);
   return [
-    { name: `host RSS growth over ${LENGTH.toLocaleString('en')} navigations`, figure: mb(rss), target: 'under 5 MB', met: rss < GROWTH_TARGET },
-    { name: `host heap growth over ${LENGTH.toLocaleString('en')} navigations`, figure: mb(heap), target: 'under 5 MB', met: heap < GROWTH_TARGET },
+    { name: `host RSS growth over ${LENGTH.toLocaleString('en')} navigations`, figure: mb(rss), target: 'under 5 MB', verdict: judged(rss < GROWTH_TARGET) },
+    { name: `host heap growth over ${LENGTH.toLocaleString('en')} navigations`, figure: mb(heap), target: 'under 5 MB', verdict: judged(heap < GROWTH_TARGET) },
     {
       name: `Chromium private memory after ${LENGTH.toLocaleString('en')} navigations against the baseline`,
       figure: ratio(appPrivate, basePrivate),
       target: `${PRIVATE_TARGET.toFixed(2)}x`,
-      met: appPrivate <= basePrivate * PRIVATE_TARGET,
+      verdict: judged(appPrivate <= basePrivate * PRIVATE_TARGET),
     },
   ];
 }

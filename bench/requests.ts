@@ -4,7 +4,7 @@
 // Counted per round for each case; the favicon Chromium may fetch after a load is counted apart,
 // since it is the engine's, not the navigation's.
 import { OTHER, SITE, TestNetwork, block, page } from '../test/e2e/support/network.ts';
-import type { Goal } from './support/goals.ts';
+import { judged, type Goal } from './support/goals.ts';
 import { median, note, printTable, Subject, type SubjectKind } from './support/run.ts';
 import { sleep } from '../test/e2e/support/app.ts';
 
@@ -142,6 +142,6 @@ export async function requests(rounds: number): Promise<Goal[]> {
     name: 'requests per navigation',
     figure: off === 0 ? `1 in all ${takenOver.length}` : `${Math.min(...takenOver)}-${Math.max(...takenOver)} (${off} of ${takenOver.length} not 1)`,
     target: 'exactly 1',
-    met: off === 0 && takenOver.length > 0,
+    verdict: judged(off === 0 && takenOver.length > 0),
   }];
 }

@@ -4,7 +4,7 @@
 // or the baseline's own Node process), so both include starting Node and Chromium.
 import { HOST_DOCUMENT_ORIGIN } from '../src/hosts/desktop/navigation/host_documents.ts';
 import { SITE, TestNetwork, page } from '../test/e2e/support/network.ts';
-import type { Goal } from './support/goals.ts';
+import { judged, type Goal } from './support/goals.ts';
 import { median, ms, note, printTable, ratio, seconds, Subject, type ProbeLine, type SubjectKind } from './support/run.ts';
 
 const START = `https://${SITE}/`;
@@ -83,7 +83,7 @@ export async function startup(rounds: number): Promise<Goal[]> {
   const late = m('app', 'splashToRequest') - SPLASH_MS;
   note(`the baseline's own timer requests the start page ${ms(m('baseline', 'splashToRequest') - SPLASH_MS)} after the 3 s`);
   return [
-    { name: 'first splash paint', figure: seconds(frame), target: `${(FIRST_FRAME_TARGET_MS / 1000).toFixed(1)} s after launch`, met: frame <= FIRST_FRAME_TARGET_MS },
-    { name: 'start page request after the 3 s', figure: seconds(late), target: `${(REQUEST_TARGET_MS / 1000).toFixed(1)} s`, met: late <= REQUEST_TARGET_MS },
+    { name: 'first splash paint', figure: seconds(frame), target: `${(FIRST_FRAME_TARGET_MS / 1000).toFixed(1)} s after launch`, verdict: judged(frame <= FIRST_FRAME_TARGET_MS) },
+    { name: 'start page request after the 3 s', figure: seconds(late), target: `${(REQUEST_TARGET_MS / 1000).toFixed(1)} s`, verdict: judged(late <= REQUEST_TARGET_MS) },
   ];
 }

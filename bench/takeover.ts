@@ -5,10 +5,11 @@
 // own time is from its world's word of the held navigation to its Page.navigate.
 import { PNG } from 'pngjs';
 import { SITE, TestNetwork, page } from '../test/e2e/support/network.ts';
-import type { Goal } from './support/goals.ts';
+import { judged, type Goal } from './support/goals.ts';
+import { pairedRatio, ratioGoal } from './support/interval.ts';
 import { median, ms, printTable, ratio, Subject, type ProbeLine, type SubjectKind } from './support/run.ts';
 
-const START = `https://${SITE}/`;
+export const START = `https://${SITE}/`;
 const SIMPLE = `https://${SITE}/t/simple`;
 const IMAGES = `https://${SITE}/t/images`;
 const LARGE = `https://${SITE}/t/large`;
@@ -16,15 +17,15 @@ const IMAGE_COUNT = 100;
 /** Sections of the large page, of a dozen nodes each. */
 const LARGE_SECTIONS = 600;
 const KINDS: readonly SubjectKind[] = ['app', 'baseline'];
-const LOAD_TIMEOUT = 20_000;
+export const LOAD_TIMEOUT = 20_000;
 const TARGET = 1.05;
 /** The host's own time per navigation, from its world's word to its load. */
 const HOST_TARGET_MS = 5;
 
-type Page = 'simple' | 'images' | 'large';
+export type Page = 'simple' | 'images' | 'large';
 
 /** Each page: where its link is on the hub (a third of the window each), and its names. */
-const PAGES: readonly { readonly page: Page; readonly url: string; readonly y: number; readonly row: string; readonly goal: string }[] = [
+export const PAGES: readonly { readonly page: Page; readonly url: string; readonly y: number; readonly row: string; readonly goal: string }[] = [
   { page: 'simple', url: SIMPLE, y: 150, row: 'simple page', goal: 'simple page' },
   { page: 'images', url: IMAGES, y: 455, row: `page of ${IMAGE_COUNT} images`, goal: `${IMAGE_COUNT}-image page` },
   { page: 'large', url: LARGE, y: 760, row: `large page (${LARGE_SECTIONS * 12} nodes)`, goal: 'large page' },
@@ -39,7 +40,7 @@ function tinyPng(): Buffer {
 /** A full-window link back to the hub, over whatever the page shows. */
 const backLink = `<a href="/" style="position:absolute;inset:0;display:block;z-index:1"></a>`;
 
-function routes(network: TestNetwork): void {
+export function routes(network: TestNetwork): void {
   network.route(START, {
     body: page({
       drive: false,
@@ -92,7 +93,7 @@ function steps(subject: Subject, from: number, target: string): number[] {
 }
 
 /** Taps at (200, y) and gives the time from the touch to `target`'s load event, both in the subject. */
-async function tapToLoad(subject: Subject, y: number, target: string, counted?: Page): Promise<number> {
+export async function tapToLoad(subject: Subject, y: number, target: string, counted?: Page): Promise<number> {
   const from = subject.lines().length;
   const lineFrom = subject.app.lines.length;
   subject.app.send(`tap 200 ${y}`);
@@ -104,7 +105,7 @@ async function tapToLoad(subject: Subject, y: number, target: string, counted?: 
   return loaded.line.time - touch.line.time;
 }
 
-async function backToHub(subject: Subject): Promise<void> {
+export async function backToHub(subject: Subject): Promise<void> {
   const lineFrom = subject.app.lines.length;
   subject.app.send('tap 200 400');
   await subject.app.waitForLoad(START, LOAD_TIMEOUT, lineFrom);
@@ -148,15 +149,11 @@ export async function takeover(rounds: number, warmUp = 2): Promise<Goal[]> {
   printTable('  where the time goes: app (median of each step, from the one before)', [
     '  step', ...PAGES.map(({ goal }) => goal),
   ], STEPS.map((step, i) => [`  ${step}`, ...PAGES.map(({ page }) => ms(stepMedian(page, i)))]));
-  const goal = (page: Page, name: string): Goal => ({
-    name: `take-over, ${name}, against plain Chromium`,
-    figure: ratio(m('app', page), m('baseline', page)),
-    target: `${TARGET.toFixed(2)}x`,
-    met: m('app', page) / m('baseline', page) <= TARGET,
-  });
+  const goal = (page: Page, name: string): Goal =>
+    ratioGoal(`take-over, ${name}, against plain Chromium`, pairedRatio(times['app']![page], times['baseline']![page]), TARGET);
   const hostTime = median(PAGES.flatMap(({ page }) => stepTimes[page]).map((times) => times[HOST_STEP]!));
   return [
     ...PAGES.map(({ page, goal: name }) => goal(page, name)),
-    { name: "the host's own time per navigation (its world's word to its load)", figure: ms(hostTime), target: `${HOST_TARGET_MS} ms`, met: hostTime <= HOST_TARGET_MS },
+    { name: "the host's own time per navigation (its world's word to its load)", figure: ms(hostTime), target: `${HOST_TARGET_MS} ms`, verdict: judged(hostTime <= HOST_TARGET_MS) },
   ];
 }

@@ -35,7 +35,8 @@ export class Subject {
   /** Wall-clock time of the process's spawn, comparable with the probe's and the servers'. */
   readonly spawned: number;
 
-  constructor(readonly kind: SubjectKind, network: TestNetwork, options: { splash?: boolean; start?: string } = {}) {
+  /** `within`: a command that runs the process in place, elsewhere (in a namespace, say). */
+  constructor(readonly kind: SubjectKind, network: TestNetwork, options: { splash?: boolean; start?: string; within?: readonly string[] } = {}) {
     this.probeFile = join(scratch, `probe-${++probes}.txt`);
     const args = [...network.browserArgs()];
     if (kind !== 'app') {
@@ -45,6 +46,7 @@ export class Subject {
     this.app = App.launch({
       ...(kind === 'app' ? {} : { entry: 'bench/support/baseline.ts' }),
       args,
+      ...(options.within === undefined ? {} : { within: options.within }),
       env: { LUNAVALE_PROBE: this.probeFile, NODE_OPTIONS: `--import tsx --import ${PROBE}` },
     });
     this.spawned = performance.timeOrigin + this.app.startTime;

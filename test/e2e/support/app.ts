@@ -36,6 +36,8 @@ export interface LaunchOptions {
   /** Replaces variables of the app's environment (undefined removes one). */
   readonly env?: Readonly<Record<string, string | undefined>>;
   readonly headless?: boolean;
+  /** Runs Node under this command, which then runs it in place (`ip netns exec NAME`, say). */
+  readonly within?: readonly string[];
 }
 
 const running = new Set<App>();
@@ -80,7 +82,8 @@ export class App {
       ...(options.args ?? []),
     ];
     this.startTime = performance.now();
-    this.child = spawn(process.execPath, args, { cwd: REPO_ROOT, env, stdio: ['pipe', 'pipe', 'pipe'] });
+    const [program, ...argv] = [...(options.within ?? []), process.execPath, ...args];
+    this.child = spawn(program!, argv, { cwd: REPO_ROOT, env, stdio: ['pipe', 'pipe', 'pipe'] });
     running.add(this);
     this.child.stdin.on('error', () => {}); // the app may be gone before a command reaches it
     this.child.stdout.setEncoding('utf8');

@@ -65,6 +65,8 @@ export class TestNetwork {
   readonly reports: Report[] = [];
   /** TCP connections accepted, per server: proof that the browser tried a host. */
   readonly connections: Record<ServerName, number> = { trusted: 0, untrusted: 0, plain: 0 };
+  /** performance.now() of each TCP connection the trusted server accepted. */
+  readonly trustedConnectionTimes: number[] = [];
 
   private readonly routes = new Map<string, Route>();
   private readonly waiters = new Set<Waiter>();
@@ -74,14 +76,15 @@ export class TestNetwork {
   /** Added to every timeout message (tests put the app's output here). */
   context: () => string = () => '';
 
-  private constructor(readonly trusted: Certificate, readonly untrusted: Certificate) {}
+  private constructor(readonly trusted: Certificate, readonly untrusted: Certificate, readonly address: string) {}
 
-  static async start(): Promise<TestNetwork> {
+  /** The servers listen on `address` (loopback unless given: the benchmarks' delayed link gives its own). */
+  static async start(options: { address?: string } = {}): Promise<TestNetwork> {
     const [trusted, untrusted] = await Promise.all([
       makeCertificate({ hosts: [SITE, OTHER], ips: ['127.0.0.1'] }),
       makeCertificate({ hosts: [BAD], ips: ['127.0.0.1'] }),
     ]);
-    const network = new TestNetwork(trusted, untrusted);
+    const network = new TestNetwork(trusted, untrusted, options.address ?? '127.0.0.1');
     await Promise.all([
       network.listen('trusted', createHttpsServer({ key: trusted.key, cert: trusted.cert })),
       network.listen('untrusted', createHttpsServer({ key: untrusted.key, cert: untrusted.cert })),
@@ -103,11 +106,11 @@ export class TestNetwork {
    */
   browserArgs(options: { everyHost?: boolean } = {}): string[] {
     const rules = [
-      `MAP ${SITE} 127.0.0.1:${this.port('trusted')}`,
-      `MAP ${OTHER} 127.0.0.1:${this.port('trusted')}`,
-      `MAP ${BAD} 127.0.0.1:${this.port('untrusted')}`,
-      `MAP ${PLAIN} 127.0.0.1:${this.port('plain')}`,
-      ...(options.everyHost ? [`MAP *:80 127.0.0.1:${this.port('plain')}`, `MAP * 127.0.0.1:${this.port('trusted')}`] : []),
+      `MAP ${SITE} ${this.address}:${this.port('trusted')}`,
+      `MAP ${OTHER} ${this.address}:${this.port('trusted')}`,
+      `MAP ${BAD} ${this.address}:${this.port('untrusted')}`,
+      `MAP ${PLAIN} ${this.address}:${this.port('plain')}`,
+      ...(options.everyHost ? [`MAP *:80 ${this.address}:${this.port('plain')}`, `MAP * ${this.address}:${this.port('trusted')}`] : []),
     ].join(', ');
     return [
       `--browser-arg=--host-resolver-rules=${rules}`,
@@ -192,10 +195,11 @@ export class TestNetwork {
     return (server.address() as AddressInfo).port;
   }
 
-  private listen(name: ServerName, server: Server, address = '127.0.0.1'): Promise<void> {
+  private listen(name: ServerName, server: Server, address = this.address): Promise<void> {
     this.servers.push(server);
     server.on('connection', (_socket: Socket) => {
       this.connections[name] += 1;
+      if (name === 'trusted') this.trustedConnectionTimes.push(performance.now());
       this.notify();
     });
     // A refused handshake is what a bad certificate should bring; never let it throw.
