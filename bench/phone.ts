@@ -43,8 +43,8 @@ async function startPaint(subject: Subject, network: TestNetwork): Promise<Start
   const paintAt = paint.line.time - performance.timeOrigin;
   return {
     paint: paint.line.time - subject.spawned,
-    before: network.trustedConnectionTimes.filter((time) => time < request.time).length,
-    byPaint: network.trustedConnectionTimes.filter((time) => time <= paintAt).length,
+    before: network.trustedConnections.filter(({ time }) => time < request.time).length,
+    byPaint: network.trustedConnections.filter(({ time }) => time <= paintAt).length,
   };
 }
 

@@ -80,10 +80,11 @@ export async function startup(rounds: number): Promise<Goal[]> {
     if (missed > 0) note(`${kind}: the splash never showed before the start page in ${missed} of ${rounds} launches (counted as never)`);
   }
   const frame = m('app', 'splashFrame');
+  // A request before the 3 s is as far off the goal as one long after.
   const late = m('app', 'splashToRequest') - SPLASH_MS;
   note(`the baseline's own timer requests the start page ${ms(m('baseline', 'splashToRequest') - SPLASH_MS)} after the 3 s`);
   return [
     { name: 'first splash paint', figure: seconds(frame), target: `${(FIRST_FRAME_TARGET_MS / 1000).toFixed(1)} s after launch`, verdict: judged(frame <= FIRST_FRAME_TARGET_MS) },
-    { name: 'start page request after the 3 s', figure: seconds(late), target: `${(REQUEST_TARGET_MS / 1000).toFixed(1)} s`, verdict: judged(late <= REQUEST_TARGET_MS) },
+    { name: 'start page request after the 3 s', figure: seconds(late), target: `${(REQUEST_TARGET_MS / 1000).toFixed(1)} s`, verdict: judged(late >= 0 && late <= REQUEST_TARGET_MS) },
   ];
 }

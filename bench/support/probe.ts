@@ -57,8 +57,9 @@ if (path !== undefined && path !== '') {
     return rawSend.call(this, callbacks, method, params, sessionId, options);
   };
 
-  // Main frames are those navigated without a parent; only their moments are written.
+  // Main frames are the window's frames navigated without a parent; only their moments are written.
   const mainFrames = new Set<string>();
+  let windowSession: string | undefined;
   /** The sessions of those frames' pages, where a garbage collection is asked for. */
   const pageSessions = new Set<string>();
   /** Paused document requests not yet answered, by request id: their URLs. */
@@ -72,7 +73,9 @@ if (path !== undefined && path !== '') {
     }
     if (message.includes('"Page.frameNavigated"')) {
       const { params, sessionId } = JSON.parse(message) as { params: { frame: { id: string; parentId?: string; url: string } }; sessionId?: string };
-      if (params.frame.parentId === undefined) {
+      // The window is the first page to navigate; the host's hidden tab (connecting ahead) is not it.
+      windowSession ??= sessionId;
+      if (params.frame.parentId === undefined && sessionId === windowSession) {
         mainFrames.add(params.frame.id);
         if (sessionId !== undefined) pageSessions.add(sessionId);
         const url = params.frame.url;

@@ -39,5 +39,6 @@ export const LAYER_RULES: readonly LayerRule[] = [
       desktop('common'),
     ],
   },
-  { layer: 'hosts/desktop', mayImport: ['toolkit', 'android', 'web_view/main.ts'] },
+  // The program connects to the start URL's site while the splash shows.
+  { layer: 'hosts/desktop', mayImport: ['toolkit', 'android', 'web_view/main.ts', 'web_view/site.ts'] },
 ];

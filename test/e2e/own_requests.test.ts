@@ -3,6 +3,7 @@
 // arrives there; only the pages' requests may.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
+import { HOST_DOCUMENT_ORIGIN } from '../../src/hosts/desktop/navigation/host_documents.ts';
 import { App, sleep } from './support/app.ts';
 import { displayAvailable, startDisplay, type Display } from './support/display.ts';
 import { REPORT_PATH, SITE, TestNetwork, page } from './support/network.ts';
@@ -56,6 +57,11 @@ describe('the browser sends nothing of its own', () => {
       for (const picture of [`https://${SITE}/picture.png`, ACCOUNTS_PICTURE]) {
         assert.ok(network.requests.some((request) => request.url === picture), `the page's ${picture} was asked for`);
       }
+      // Nor does it connect anywhere else, even without a request (a preconnect, say). Chromium
+      // connects to the host's own documents' origin as it draws them (their requests are the
+      // host's to answer), which resolves nowhere but here, where every name leads to the test.
+      const hosts = new Set([SITE, new URL(ACCOUNTS_PICTURE).hostname, new URL(HOST_DOCUMENT_ORIGIN).hostname]);
+      assert.deepEqual(network.tlsHosts.filter((host) => !hosts.has(host)), [], 'TLS connections to other hosts');
     });
   }
 });

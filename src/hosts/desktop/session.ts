@@ -4,6 +4,7 @@
 import { provideSystemWebView } from '../../android/index.ts';
 import { provideToolkitHost } from '../../toolkit/index.ts';
 import { main as startApp } from '../../web_view/main.ts';
+import { START_URL } from '../../web_view/site.ts';
 import { within } from './common/bounded.ts';
 import { readBoundedLines } from './common/bounded_lines.ts';
 import { parseCommand, type Command } from './commands.ts';
@@ -12,6 +13,7 @@ import { Status } from './surface/status.ts';
 import { Surface, type HostContext } from './surface/context.ts';
 import { EventQueue } from './surface/deliver.ts';
 import { listenToAppExtension } from './browser/app_extension.ts';
+import { connectAhead } from './browser/connect_ahead.ts';
 import { IsolatedWorld } from './browser/isolated_world.ts';
 import type { Browser } from './browser/launch.ts';
 import { webViewFolder } from './browser/data_folder.ts';
@@ -64,6 +66,8 @@ export async function runSession(browser: Browser, headless: boolean, end: End):
     }
   }, status);
   startApp();
+  // The splash is on its way: the start page's site is connected to while it shows.
+  connectAhead(browser.connection, START_URL);
 }
 
 /**

@@ -3,6 +3,7 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import type { TLSSocket } from 'node:tls';
 import { performance } from 'node:perf_hooks';
 import { makeCertificate, type Certificate } from '../../../src/hosts/desktop/demo/certificate.ts';
 
@@ -29,6 +30,8 @@ export interface RequestRecord {
   readonly body: string;
   /** performance.now() when the request's headers arrived. */
   readonly time: number;
+  /** The browser's port of the connection it came on: the same for requests on one connection. */
+  readonly port: number;
 }
 
 export interface Report {
@@ -65,8 +68,10 @@ export class TestNetwork {
   readonly reports: Report[] = [];
   /** TCP connections accepted, per server: proof that the browser tried a host. */
   readonly connections: Record<ServerName, number> = { trusted: 0, untrusted: 0, plain: 0 };
-  /** performance.now() of each TCP connection the trusted server accepted. */
-  readonly trustedConnectionTimes: number[] = [];
+  /** Each TCP connection the trusted server accepted: performance.now() then, and the browser's port. */
+  readonly trustedConnections: { readonly time: number; readonly port: number }[] = [];
+  /** The host name each TLS connection asked for (SNI), in the order they were made. */
+  readonly tlsHosts: string[] = [];
 
   private readonly routes = new Map<string, Route>();
   private readonly waiters = new Set<Waiter>();
@@ -197,11 +202,12 @@ export class TestNetwork {
 
   private listen(name: ServerName, server: Server, address = this.address): Promise<void> {
     this.servers.push(server);
-    server.on('connection', (_socket: Socket) => {
+    server.on('connection', (socket: Socket) => {
       this.connections[name] += 1;
-      if (name === 'trusted') this.trustedConnectionTimes.push(performance.now());
+      if (name === 'trusted') this.trustedConnections.push({ time: performance.now(), port: socket.remotePort ?? -1 });
       this.notify();
     });
+    server.on('secureConnection', (socket: TLSSocket) => this.tlsHosts.push(socket.servername || ''));
     // A refused handshake is what a bad certificate should bring; never let it throw.
     server.on('tlsClientError', () => {});
     server.on('clientError', (_error, socket: Socket) => socket.destroy());
@@ -232,6 +238,7 @@ export class TestNetwork {
         headers: { ...request.headers },
         body: Buffer.concat(chunks).toString('utf8'),
         time,
+        port: request.socket.remotePort ?? -1,
       };
       this.requests.push(record);
       try {
