@@ -26,6 +26,11 @@ if (unknown.length > 0) {
 }
 const started = performance.now();
 const goals: Goal[] = [];
-for (const name of asked.length > 0 ? asked : Object.keys(BENCHMARKS)) goals.push(...(await BENCHMARKS[name]!()));
-process.stdout.write(`\n(${((performance.now() - started) / 1000).toFixed(0)} s in all)\n\n`);
+const took: string[] = [];
+for (const name of asked.length > 0 ? asked : Object.keys(BENCHMARKS)) {
+  const from = performance.now();
+  goals.push(...(await BENCHMARKS[name]!()));
+  took.push(`${name} ${((performance.now() - from) / 1000).toFixed(0)} s`);
+}
+process.stdout.write(`\n(${((performance.now() - started) / 1000).toFixed(0)} s in all: ${took.join(', ')})\n\n`);
 for (const goal of goals) process.stdout.write(`${verdictLine(goal)}\n`);

@@ -15,8 +15,8 @@ import { backToHub, LOAD_TIMEOUT, PAGES, routes, START, tapToLoad, type Page } f
 const KINDS: readonly SubjectKind[] = ['app', 'baseline'];
 /** Round trips, and the launches and tap rounds in each launch: few, to keep the run short. */
 const DELAYS: readonly { readonly roundTripMs: number; readonly launches: number; readonly tapRounds: number }[] = [
-  { roundTripMs: 100, launches: 4, tapRounds: 3 },
-  { roundTripMs: 300, launches: 4, tapRounds: 2 },
+  { roundTripMs: 100, launches: 3, tapRounds: 3 },
+  { roundTripMs: 300, launches: 3, tapRounds: 2 },
 ];
 const TAKEOVER_TARGET = 1.02;
 /** "Ahead of plain Chromium": under 1.00x. */

@@ -54,12 +54,20 @@ if (path !== undefined && path !== '') {
         write(`send ${method} ${url}`);
       }
     }
-    return rawSend.call(this, callbacks, method, params, sessionId, options);
+    const sent = rawSend.call(this, callbacks, method, params, sessionId, options);
+    // The host's hidden tabs (it connects to the site ahead in one) are not the window.
+    if (method === 'Target.createTarget' && (params as { hidden?: boolean }).hidden === true) {
+      void (sent as Promise<{ targetId: string }>).then(({ targetId }) => hiddenTargets.add(targetId), () => {});
+    } else if (method === 'Target.attachToTarget' && hiddenTargets.has(String((params as { targetId?: string }).targetId))) {
+      void (sent as Promise<{ sessionId: string }>).then(({ sessionId }) => hiddenSessions.add(sessionId), () => {});
+    }
+    return sent;
   };
+  const hiddenTargets = new Set<string>();
+  const hiddenSessions = new Set<string>();
 
-  // Main frames are the window's frames navigated without a parent; only their moments are written.
+  // Main frames are those navigated without a parent; only their moments are written.
   const mainFrames = new Set<string>();
-  let windowSession: string | undefined;
   /** The sessions of those frames' pages, where a garbage collection is asked for. */
   const pageSessions = new Set<string>();
   /** Paused document requests not yet answered, by request id: their URLs. */
@@ -73,9 +81,7 @@ if (path !== undefined && path !== '') {
     }
     if (message.includes('"Page.frameNavigated"')) {
       const { params, sessionId } = JSON.parse(message) as { params: { frame: { id: string; parentId?: string; url: string } }; sessionId?: string };
-      // The window is the first page to navigate; the host's hidden tab (connecting ahead) is not it.
-      windowSession ??= sessionId;
-      if (params.frame.parentId === undefined && sessionId === windowSession) {
+      if (params.frame.parentId === undefined && !(sessionId !== undefined && hiddenSessions.has(sessionId))) {
         mainFrames.add(params.frame.id);
         if (sessionId !== undefined) pageSessions.add(sessionId);
         const url = params.frame.url;
