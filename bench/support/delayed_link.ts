@@ -89,11 +89,11 @@ export class DelayedLink {
   }
 
   /** Round trips measured across the link: TCP connections from the namespace to this process. */
-  async measureRoundTrips(count: number): Promise<number[]> {
+  async measureRoundTrips(connects: number): Promise<number[]> {
     const server = createServer((socket) => socket.destroy());
     await new Promise<void>((resolve) => server.listen(0, this.hostAddress, resolve));
     const { port } = server.address() as AddressInfo;
-    const probe = `const net = require('net'); const times = []; (async () => { for (let i = 0; i < ${count}; i++) {
+    const probe = `const net = require('net'); const times = []; (async () => { for (let i = 0; i < ${connects}; i++) {
       const t = performance.now(); await new Promise((ok, fail) => net.connect(${port}, '${this.hostAddress}', ok).on('error', fail));
       times.push(performance.now() - t); } console.log(times.join(' ')); process.exit(0); })();`;
     try {
