@@ -48,7 +48,14 @@ function kill(info: ProcessInfo, signal: NodeJS.Signals): void {
 /** Kills every renderer of the host's Chromium that shows content. */
 async function killRenderers(host: number): Promise<void> {
   const renderers = await waitFor('renderer', () => nonEmpty(contentRenderers(host)));
-  for (const renderer of renderers) kill(renderer, 'SIGKILL');
+  for (const renderer of renderers) {
+    try {
+      kill(renderer, 'SIGKILL');
+    } catch (error) {
+      // Ended between the listing and the kill: a renderer of the host's own page that closed.
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+    }
+  }
 }
 
 describe('faults while the app runs', () => {
