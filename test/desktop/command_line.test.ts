@@ -153,6 +153,10 @@ describe('finding and starting Chromium', () => {
     assert.ok(windowed.includes('--disable-extensions-except=/tmp/p/Window Theme/browser,/tmp/p/App Extension'), windowed.join(' '));
     assert.ok(headless.includes('--disable-auto-reload') && windowed.includes('--disable-auto-reload'));
     assert.ok(browserFlags('/tmp/p', { headless: true, browserArgs: [], appExtension: false }).includes('--disable-extensions'));
+    // What the app switches off is off but in the report's browser, whose own script watches it.
+    const switchedOff = (flags: string[]): string => flags.find((flag) => flag.startsWith('--disable-blink-features='))!;
+    assert.match(switchedOff(headless), /=AutomationControlled,WebUSB,Serial,.*GetDisplayMedia/);
+    assert.equal(switchedOff(browserFlags('/tmp/p', { headless: true, browserArgs: [], appExtension: true, absentKept: true })), '--disable-blink-features=AutomationControlled');
     // An automation library's defaults change behaviour; none of them is passed.
     for (const flag of ['--disable-popup-blocking', '--enable-automation', '--disable-prompt-on-repost']) {
       assert.ok(!headless.includes(flag) && !windowed.includes(flag), flag);

@@ -17,11 +17,11 @@ describe('the report\'s command line', () => {
   test('takes its options after its word, with the defaults where they are not given', () => {
     assert.deepEqual(parseArguments(['report']), {
       kind: 'report',
-      options: { browser: undefined, browserArgs: [], pages: 30, out: 'lunavale-report' },
+      options: { browser: undefined, browserArgs: [], pages: 30, out: 'lunavale-report', failOn: [] },
     });
-    assert.deepEqual(parseArguments(['report', '--pages', '5', '--out=r', '--headless', '--browser', '/opt/c', '--browser-arg=--x=y']), {
+    assert.deepEqual(parseArguments(['report', '--pages', '5', '--out=r', '--headless', '--browser', '/opt/c', '--browser-arg=--x=y', '--fail-on', 'location,new window,location']), {
       kind: 'report',
-      options: { browser: '/opt/c', browserArgs: ['--x=y'], pages: 5, out: 'r' },
+      options: { browser: '/opt/c', browserArgs: ['--x=y'], pages: 5, out: 'r', failOn: ['location', 'new window'] },
     });
     // The app's own line takes none of the report's options.
     assert.throws(() => parseArguments(['--pages', '5']), /unknown argument: --pages/);
@@ -59,6 +59,9 @@ describe('the report on bad input', () => {
     ['no value for --pages', ['--pages'], /--pages needs a number/],
     ['no folder for --out', ['--out'], /--out needs a folder/],
     ['an unknown option', ['--page', '3'], /unknown argument: --page/],
+    ['no kinds for --fail-on', ['--fail-on'], /--fail-on needs one or more kinds, separated by commas/],
+    ['a kind the report does not know', ['--fail-on', 'location,camera'], /--fail-on does not know the kind "camera" \(the kinds: http auth, .*, full screen\)/],
+    ['--fail-on twice', ['--fail-on=location', '--fail-on=dialog'], /--fail-on is given twice/],
   ];
   for (const [name, args, message] of wrongLines) {
     test(`refuses ${name} with the usage and 2, writing nothing`, async () => {

@@ -19,6 +19,12 @@ export interface ExpectedPage {
   readonly scrollsSideways: boolean | null;
   readonly refused: readonly { kind: string; detail: RegExp }[];
   readonly onPage: readonly { kind: string; detail: RegExp }[];
+  /** What a tap would meet, read from the page's scripts (none where not given). */
+  readonly onTap?: readonly { kind: string; detail: RegExp }[];
+  /** Its failed requests, as `kind status-or-error path` (none where not given). */
+  readonly failedRequests?: readonly string[];
+  /** Only a link that opens a new window leads to it. */
+  readonly onlyThroughNewWindows?: boolean;
   readonly consoleErrors?: readonly RegExp[];
   /** The page's background, where its picture shows it. */
   readonly rgb: readonly [number, number, number] | null;
@@ -84,7 +90,10 @@ export const EXPECTED: readonly ExpectedPage[] = [
     mobileViewport: true,
     scrollsSideways: false,
     refused: [{ kind: 'new window', detail: new RegExp(`^${at('/opened')}: not opened$`) }],
-    onPage: [{ kind: 'new window', detail: new RegExp(`^"Our partner" opens https://${OTHER}/ in a new window`) }],
+    onPage: [
+      { kind: 'new window', detail: new RegExp(`^"Our partner" opens https://${OTHER}/ in a new window \\(target _blank\\): in the app this link does nothing$`) },
+      { kind: 'new window', detail: new RegExp(`^"Gift cards" opens ${at('/gift')} in a new window \\(target _blank\\): in the app this link does nothing$`) },
+    ],
     rgb: [0x66, 0x22, 0x22],
   },
   {
@@ -101,6 +110,8 @@ export const EXPECTED: readonly ExpectedPage[] = [
       { kind: 'unsupported scheme', detail: /^"Write to us" links to mailto:table@lunavale\.example$/ },
       { kind: 'download', detail: new RegExp(`^"The menu" downloads ${at('/menu.pdf')}$`) },
       { kind: 'form post', detail: new RegExp(`^a form that posts to ${at('/send')}$`) },
+      // An attachment behind a plain link: visited, found a download, and given to this page.
+      { kind: 'download', detail: new RegExp(`^"Price list" downloads ${at('/price-list.pdf')} \\(application/pdf\\)$`) },
     ],
     rgb: [0x33, 0x99, 0x99],
   },
@@ -110,12 +121,54 @@ export const EXPECTED: readonly ExpectedPage[] = [
   // Chromium gives up after 20 redirects, on the last URL it was sent to.
   { url: at('/loop'), shownUrl: at('/loop-again'), status: null, error: /ERR_TOO_MANY_REDIRECTS/, mobileViewport: null, scrollsSideways: null, refused: [], onPage: [], rgb: null },
   { url: at('/gone'), status: null, error: /ERR_EMPTY_RESPONSE/, mobileViewport: null, scrollsSideways: null, refused: [], onPage: [], rgb: null },
+  {
+    url: at('/devices'),
+    status: 200,
+    error: null,
+    mobileViewport: true,
+    scrollsSideways: false,
+    // Switched off in the app, so asked for here on load as the app would meet it: not there.
+    refused: [{ kind: 'not offered', detail: /^a serial port \(Serial\.getPorts\): not offered: navigator\.serial does not exist in the app/ }],
+    onPage: [],
+    onTap: [
+      // A listener that asks itself, and a handler property that asks through a function it calls.
+      { kind: 'not offered', detail: new RegExp(`^button#till "Connect the till" \\(its click handler, ${at('/devices')} line \\d+\\): a USB device \\(navigator\\.usb\\)$`) },
+      { kind: 'not offered', detail: new RegExp(`^button#share "Share your screen" \\(its click handler, ${at('/share.js')} line 3\\): screen capture \\(getDisplayMedia\\)$`) },
+      // Named in a script, but by no handler the report can see.
+      { kind: 'location', detail: new RegExp(`^${at('/share.js')} line 7 can ask for the position \\(watchPosition\\); no handler on the page was seen to reach it$`) },
+    ],
+    consoleErrors: [/not offered in the app/],
+    rgb: [0x77, 0x55, 0x99],
+  },
+  {
+    url: at('/broken'),
+    status: 200,
+    error: null,
+    mobileViewport: true,
+    scrollsSideways: false,
+    refused: [],
+    onPage: [],
+    failedRequests: ['image 404 /missing.png', 'script 404 /missing.js', 'style 404 /missing.css', 'frame 404 /missing-frame', 'image net::ERR_EMPTY_RESPONSE /cut.png'],
+    consoleErrors: [/status of 404/, /ERR_EMPTY_RESPONSE/],
+    rgb: [0x99, 0x55, 0x22],
+  },
+  // Reached only by a link that opens a new window: in the app no tap leads here.
+  { url: at('/gift'), status: 200, error: null, mobileViewport: true, scrollsSideways: false, refused: [], onPage: [], onlyThroughNewWindows: true, rgb: [0x22, 0x99, 0x77] },
 ];
+
+/** What the site's links lead to that is a file, not a page. */
+export const EXPECTED_DOWNLOADS = [
+  { url: at('/price-list.pdf'), mimeType: 'application/pdf', page: at('/hello'), link: 'Price list' },
+  { url: at('/menu.pdf'), mimeType: '', page: at('/hello'), link: 'The menu' },
+];
+
+/** Where the visits go, in order: every page, then the attachment, found a download when visited. */
+export const VISITED = [...EXPECTED.map((page) => page.url), at('/price-list.pdf')];
 
 /** Serves the site on `network`. */
 export function serveReportSite(network: TestNetwork): void {
   const colour = (url: string): readonly number[] => EXPECTED.find((p) => p.url === url)!.rgb!;
-  const links = ['/camera', '/contact', '/private', '/framed', '/wide', '/overflow', '/popup', '/hello', '/moved', '/busy', '/loop', '/gone']
+  const links = ['/camera', '/contact', '/private', '/framed', '/wide', '/overflow', '/popup', '/hello', '/moved', '/busy', '/loop', '/gone', '/devices', '/broken']
     .map((path) => `<a href="${path}">${path}</a>`)
     .join(' ');
   network.route(START, {
@@ -144,14 +197,14 @@ export function serveReportSite(network: TestNetwork): void {
   network.route(at('/overflow'), { body: coloured(colour(at('/overflow')), { body: '<div style="width: 900px; height: 20px"></div>' }) });
   network.route(at('/popup'), {
     body: coloured(colour(at('/popup')), {
-      body: `<a href="https://${OTHER}/" target="_blank">Our partner</a>`,
+      body: `<a href="https://${OTHER}/" target="_blank">Our partner</a> <a href="/gift" target="_blank">Gift cards</a>`,
       script: `window.open('/opened');`,
     }),
   });
   network.route(at('/opened'), { body: page({ drive: false, body: 'a new window' }) });
   network.route(at('/hello'), {
     body: coloured(colour(at('/hello')), {
-      body: `<a href="mailto:table@lunavale.example">Write to us</a> <a href="/menu.pdf" download>The menu</a>
+      body: `<a href="mailto:table@lunavale.example">Write to us</a> <a href="/menu.pdf" download>The menu</a> <a href="/price-list.pdf">Price list</a>
         <form method="post" action="/send"><input name="note"></form>`,
       script: `alert('Welcome back'); confirm('Stay signed in?');`,
     }),
@@ -163,6 +216,35 @@ export function serveReportSite(network: TestNetwork): void {
   network.route(at('/busy-poll'), { headers: { 'content-type': 'text/plain' }, body: 'again' });
   network.route(at('/loop'), { status: 302, headers: { location: '/loop-again' } });
   network.route(at('/loop-again'), { status: 302, headers: { location: '/loop' } });
+  network.route(at('/price-list.pdf'), {
+    headers: { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="price-list.pdf"' },
+    body: '%PDF-1.4\n%%EOF\n',
+  });
+  network.route(at('/devices'), {
+    body: coloured(colour(at('/devices')), {
+      head: `<script src="/share.js"></script>`,
+      body: '<button id="till">Connect the till</button> <button id="share">Share your screen</button>',
+      script: `document.getElementById('till').addEventListener('click', async () => {
+        fetch('/tapped');
+        await navigator.usb.requestDevice({ filters: [] });
+      });
+      document.getElementById('share').onclick = () => startSharing();
+      navigator.serial.getPorts().catch(() => {});`,
+    }),
+  });
+  network.route(at('/share.js'), {
+    headers: { 'content-type': 'text/javascript' },
+    body: "// Screen sharing for the help desk.\nfunction startSharing() {\n  return navigator.mediaDevices.getDisplayMedia({ video: true });\n}\n// Not called by any handler.\nfunction follow() {\n  return navigator.geolocation.watchPosition(() => {});\n}\n",
+  });
+  network.route(at('/broken'), {
+    body: coloured(colour(at('/broken')), {
+      head: '<link rel="stylesheet" href="/missing.css"><script src="/missing.js"></script>',
+      body: '<img src="/missing.png" alt=""><img src="/cut.png" alt=""><iframe src="/missing-frame"></iframe>',
+    }),
+  });
+  for (const path of ['/missing.png', '/missing.js', '/missing.css', '/missing-frame']) network.route(at(path), { status: 404, body: 'not here' });
+  network.route(at('/cut.png'), (_request: RequestRecord, response: ServerResponse<IncomingMessage>) => response.socket?.destroy());
+  network.route(at('/gift'), { body: coloured(colour(at('/gift')), { body: '<p>Gift cards</p>' }) });
   // Reached, but answered with nothing at all.
   network.route(at('/gone'), (_request: RequestRecord, response: ServerResponse<IncomingMessage>) => response.socket?.destroy());
 }

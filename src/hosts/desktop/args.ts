@@ -2,6 +2,7 @@
 // `--help` and `--version`, which print and leave; and the `report` subcommand with its own.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { KIND_ORDER } from './report/kinds.ts';
 
 export interface HostOptions {
   /** Asked for with `--headless`; the host also runs headless when there is no display. */
@@ -19,6 +20,8 @@ export interface ReportOptions {
   readonly pages: number;
   /** The folder the report is written to. */
   readonly out: string;
+  /** The kinds of finding that make the report exit 1 once written, when a page meets one. */
+  readonly failOn: readonly string[];
 }
 
 /** What the command line asks for: the app or the report with its options, or a text to print. */
@@ -59,11 +62,25 @@ Exit status: 0 when the app is left, 1 when Chromium is missing, fails or crashe
 copy is running (with one line on standard error; that copy's window is brought forward), 2 for
 a wrong command line, 130 for Ctrl-C.
 
-       lunavale report [--pages N] [--out DIR] [--browser PATH] [--browser-arg=ARG]... [--headless]
+       lunavale report [--pages N] [--out DIR] [--fail-on KIND,...] [--browser PATH] [--browser-arg=ARG]... [--headless]
 writes a report of what the site's pages will meet in the app; "lunavale report --help" tells more.`;
 
 export const REPORT_USAGE =
-  'usage: lunavale report [--pages N] [--out DIR] [--browser PATH] [--browser-arg=ARG]... [--headless]';
+  'usage: lunavale report [--pages N] [--out DIR] [--fail-on KIND,...] [--browser PATH] [--browser-arg=ARG]... [--headless]';
+
+/** `items` after `lead`, separated by commas, in lines of the help's width indented by `indent` spaces; no item is split. */
+function wrapped(lead: string, items: readonly string[], indent: number): string {
+  const lines: string[] = [];
+  let line = lead;
+  for (const [index, item] of items.entries()) {
+    const word = index < items.length - 1 ? `${item},` : item;
+    if (indent + line.length + 1 + word.length > 96) {
+      lines.push(line);
+      line = word;
+    } else line = `${line} ${word}`;
+  }
+  return [...lines, line].map((l) => `${' '.repeat(indent)}${l}`).join('\n');
+}
 
 const DEFAULT_PAGES = 30;
 const DEFAULT_OUT = 'lunavale-report';
@@ -73,10 +90,12 @@ export const REPORT_HELP = `${REPORT_USAGE}
 Visits the site's pages in the app's own web view (the same take-over, refusals and settings,
 headless, with a data folder of its own that is removed at the end) and writes what each page
 will meet in the app: what it asked for and what the app did, what on it a person will find
-refused, how it fits the phone, and a picture of the phone's screen. Pages are visited breadth
-first from the start URL, following the links of the same site; no form is sent and nothing is
-tapped. Each page is given 20 s for all that is done on it, and of each so many links, findings
-and console errors are kept, with the count of the rest.
+refused, what its scripts can ask for on a tap (read from them, never tried), the requests that
+failed, how it fits the phone, and a picture of the phone's screen. Pages are visited breadth
+first from the start URL, following the links of the same site; a link that leads to a file is
+listed as a download, not as a page; no form is sent and nothing is tapped. Each page is given
+20 s for all that is done on it, and of each so many links, findings and console errors are
+kept, with the count of the rest.
 
 Options:
   --pages N          visit at most N pages (default ${DEFAULT_PAGES})
@@ -85,6 +104,9 @@ Options:
                      folders above it must be yours or root's and writable by nobody
                      else (a sticky one such as /tmp aside), and no link another
                      user made
+  --fail-on KIND,... exit 1 once the report is written when a page meets one of these kinds
+                     (on load, on the page or on a tap), naming the pages on standard error;
+${wrapped('the kinds of report.json\'s "kinds":', KIND_ORDER, 21)}
   --browser PATH     the Chromium to run (default: the first of chromium, chromium-browser
                      and google-chrome found on PATH)
   --browser-arg=ARG  pass ARG to Chromium as it stands; with "=", and repeatable
@@ -95,9 +117,10 @@ Progress goes to standard error: a bar on a terminal, one line a page elsewhere,
 the path of the report. Ctrl-C stops the visits and writes the report of the pages visited so
 far, marked as partial; a second Ctrl-C ends it at once, with no report.
 
-Exit status: 0 when the report is written (130 when Ctrl-C stopped it first), 1 when the start
-page cannot be reached, the report cannot be written, or Chromium is missing or fails (with one
-line on standard error and no report), 2 for a wrong command line.`;
+Exit status: 0 when the report is written (130 when Ctrl-C stopped it first); 1 when a page meets
+a kind of --fail-on (once the report is written), or when the start page cannot be reached, the
+report cannot be written, or Chromium is missing or fails (with one line on standard error and no
+report); 2 for a wrong command line.`;
 
 export class UsageError extends Error {
   override readonly name = 'UsageError';
@@ -169,6 +192,7 @@ const REPORT_OPTIONS = {
   ...OPTIONS,
   pages: { type: 'string' },
   out: { type: 'string' },
+  'fail-on': { type: 'string' },
 } as const;
 
 const reportUsage = (message: string): UsageError => new UsageError(message, REPORT_USAGE);
@@ -180,6 +204,7 @@ function parseReportArguments(argv: readonly string[]): CommandLine {
   let browser: string | undefined;
   let pages: number | undefined;
   let out: string | undefined;
+  let failOn: string[] | undefined;
   const browserArgs: string[] = [];
   for (const token of tokens) {
     if (token.kind === 'positional') throw reportUsage(`unknown argument: ${token.value}`);
@@ -211,6 +236,11 @@ function parseReportArguments(argv: readonly string[]): CommandLine {
         if (out !== undefined) throw reportUsage('--out is given twice');
         out = given;
         break;
+      case 'fail-on':
+        if (given === undefined) throw reportUsage('--fail-on needs one or more kinds, separated by commas');
+        if (failOn !== undefined) throw reportUsage('--fail-on is given twice');
+        failOn = failOnKinds(given);
+        break;
       case 'headless':
       case 'help':
         if (value !== undefined) throw reportUsage(`${rawName} takes no value`);
@@ -221,7 +251,18 @@ function parseReportArguments(argv: readonly string[]): CommandLine {
     }
   }
   if (help) return { kind: 'report help' };
-  return { kind: 'report', options: { browser, browserArgs, pages: pages ?? DEFAULT_PAGES, out: out ?? DEFAULT_OUT } };
+  return { kind: 'report', options: { browser, browserArgs, pages: pages ?? DEFAULT_PAGES, out: out ?? DEFAULT_OUT, failOn: failOn ?? [] } };
+}
+
+/** The kinds of `--fail-on`, each one the report knows. */
+function failOnKinds(given: string): string[] {
+  const kinds = given.split(',').map((kind) => kind.trim());
+  for (const kind of kinds) {
+    if (!(KIND_ORDER as readonly string[]).includes(kind)) {
+      throw reportUsage(`--fail-on does not know the kind "${kind}" (the kinds: ${KIND_ORDER.join(', ')})`);
+    }
+  }
+  return [...new Set(kinds)];
 }
 
 /** The version of package.json, read when asked for. */

@@ -116,7 +116,7 @@ async function startReport(options: ReportOptions): Promise<void> {
   await prepareProfile(data);
   const run = import('./report/run.ts');
   run.catch(() => {});
-  browser = await Browser.launch({ executable, headless: true, browserArgs: options.browserArgs, profile: data, appExtension: true });
+  browser = await Browser.launch({ executable, headless: true, browserArgs: options.browserArgs, profile: data, appExtension: true, absentKept: true });
   browser.whenGoneUnexpectedly((failure) => void end(1, failure));
   const { runReport, Stop } = await run;
   report = new Stop();

@@ -71,10 +71,12 @@ export interface LaunchOptions {
   readonly profile: string;
   /** The app's extension is loaded (the app's web view), or none (plain Chromium). */
   readonly appExtension: boolean;
+  /** What the app switches off stays on (the report's browser, whose own script watches and refuses it). */
+  readonly absentKept?: boolean;
 }
 
 /** The flags the host means, and nothing else: no automation library's defaults. */
-export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, 'headless' | 'browserArgs' | 'appExtension'>): string[] {
+export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, 'headless' | 'browserArgs' | 'appExtension' | 'absentKept'>): string[] {
   const flags = [
     '--remote-debugging-pipe',
     `--user-data-dir=${userDataDir}`,
@@ -89,7 +91,7 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
     // (optimizationguide-pa.googleapis.com GetModels, some 10 s in).
     // What the phone's web view does not offer (refused_features.ts) is off as well: Chromium
     // takes only the last of each switch, so the lists share one.
-    `--disable-features=${['NetworkTimeServiceQuerying', 'OptimizationHints', ...ABSENT_FEATURES].join(',')}`,
+    `--disable-features=${['NetworkTimeServiceQuerying', 'OptimizationHints', ...(options.absentKept === true ? [] : ABSENT_FEATURES)].join(',')}`,
     // Two that no switch, feature or preference stops: the accounts service's cookie check
     // (ListAccounts, whether or not sign-in is allowed) and the update service, which is still
     // asked on demand for the on-device model list when updates are off. Both are pointed at a
@@ -101,7 +103,7 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
     // there are none. The devices are fakes; no request for them is ever granted.
     '--use-fake-device-for-media-stream',
     // A phone's web view is not driven by automation: navigator.webdriver is false there.
-    `--disable-blink-features=${['AutomationControlled', ...ABSENT_INTERFACES].join(',')}`,
+    `--disable-blink-features=${['AutomationControlled', ...(options.absentKept === true ? [] : ABSENT_INTERFACES)].join(',')}`,
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
     // A phone's web view shows an error page until the page or the person acts; Chromium would
     // load it again by itself, again and again (a redirect loop's whole chain each time).

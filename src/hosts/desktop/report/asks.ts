@@ -2,7 +2,10 @@
 // itself and tells nobody, and drops new windows before any client hears of them. For the report
 // only, a script in the page's own world notes each call of the asking APIs and what the page got
 // back, over a binding that it takes out of the page's reach before any page script runs; a
-// window the page opens is told by Chromium's Page.windowOpen.
+// window the page opens is told by Chromium's Page.windowOpen. What the app switches off (the
+// device choosers, screen capture, ...) the report's browser keeps, for this script alone to
+// watch: each call of it is told and fails as it fails in the app, where it does not exist, and
+// never reaches the browser.
 
 import type { Protocol } from 'devtools-protocol';
 import { combine, listen, type Disposer } from '../common/listen.ts';
@@ -64,7 +67,6 @@ const ASKS_SCRIPT = `(() => {
   const media = (constraints) => [constraints && constraints.video ? 'camera' : '', constraints && constraints.audio ? 'microphone' : '']
     .filter(Boolean).join(' and ') || 'camera or microphone';
   wrap(proto('MediaDevices'), 'getUserMedia', 'permission', (c) => media(c) + ' (getUserMedia)');
-  wrap(proto('MediaDevices'), 'getDisplayMedia', 'permission', () => 'screen capture (getDisplayMedia)');
   wrap(proto('Navigator'), 'webkitGetUserMedia', 'permission', (c) => media(c) + ' (webkitGetUserMedia)');
   wrap(proto('Geolocation'), 'getCurrentPosition', 'location', () => 'the position (getCurrentPosition)', 'callbacks');
   wrap(proto('Geolocation'), 'watchPosition', 'location', () => 'the position (watchPosition)', 'callbacks');
@@ -80,9 +82,72 @@ const ASKS_SCRIPT = `(() => {
   wrap(proto('USB'), 'requestDevice', 'permission', () => 'a USB device (usb.requestDevice)');
   wrap(proto('Serial'), 'requestPort', 'permission', () => 'a serial port (serial.requestPort)');
   wrap(proto('HID'), 'requestDevice', 'permission', () => 'an HID device (hid.requestDevice)');
-  wrap(globalThis, 'queryLocalFonts', 'permission', () => 'local fonts (queryLocalFonts)');
   wrap(globalThis, 'getScreenDetails', 'permission', () => 'window management (getScreenDetails)');
   wrap(globalThis.IdleDetector, 'requestPermission', 'permission', () => 'idle detection (IdleDetector.requestPermission)', (v) => 'answered "' + v + '"');
+  wrap(proto('WakeLock'), 'request', 'permission', () => 'keeping the screen on (wakeLock.request)');
+  wrap(proto('PushManager'), 'subscribe', 'permission', () => 'push messages (pushManager.subscribe)');
+  wrap(proto('ServiceWorkerRegistration'), 'showNotification', 'permission', () => 'a notification (showNotification)');
+  wrap(proto('Document'), 'requestStorageAccess', 'permission', () => 'its cookies inside another site (requestStorageAccess)');
+  wrap(proto('Keyboard'), 'lock', 'permission', () => 'the keyboard (keyboard.lock)');
+  // owner[name] is replaced by a function that tells the call and fails as the missing interface does.
+  const absent = (owner, name, detail, missing) => {
+    const descriptor = owner && Object.getOwnPropertyDescriptor(owner, name);
+    if (!descriptor || typeof descriptor.value !== 'function') return;
+    const replacement = { [name]() {
+      const id = location.href + '#' + (++count);
+      tell({ id, kind: 'not offered', detail });
+      tell({ id, outcome: 'not offered: ' + missing + ' does not exist in the app, so the call fails there' });
+      throw new TypeError(missing + ' is not offered in the app');
+    } }[name];
+    Object.defineProperty(owner, name, { ...descriptor, value: replacement });
+  };
+  for (const [owner, names, what, missing] of [
+    ['USB', ['requestDevice', 'getDevices'], 'a USB device', 'navigator.usb'],
+    ['Serial', ['requestPort', 'getPorts'], 'a serial port', 'navigator.serial'],
+    ['HID', ['requestDevice', 'getDevices'], 'an HID device', 'navigator.hid'],
+    ['Bluetooth', ['requestDevice', 'getDevices', 'getAvailability', 'requestLEScan'], 'a Bluetooth device', 'navigator.bluetooth'],
+    ['MediaDevices', ['getDisplayMedia'], 'screen capture', 'mediaDevices.getDisplayMedia'],
+    ['EyeDropper', ['open'], 'the colour picker', 'EyeDropper'],
+    ['DocumentPictureInPicture', ['requestWindow'], 'a picture-in-picture window', 'documentPictureInPicture'],
+    ['PresentationRequest', ['start', 'reconnect', 'getAvailability'], 'casting to a screen', 'PresentationRequest'],
+    ['RemotePlayback', ['prompt', 'watchAvailability'], 'remote playback', 'HTMLMediaElement.remote'],
+    ['PaymentRequest', ['show', 'canMakePayment', 'hasEnrolledInstrument'], 'a payment sheet', 'PaymentRequest'],
+    ['XRSystem', ['requestSession', 'isSessionSupported'], 'a headset or AR session', 'navigator.xr'],
+  ]) {
+    for (const name of names) absent(proto(owner), name, what + ' (' + owner + '.' + name + ')', missing);
+  }
+  for (const name of ['showOpenFilePicker', 'showSaveFilePicker', 'showDirectoryPicker', 'queryLocalFonts']) {
+    absent(globalThis, name, (name === 'queryLocalFonts' ? "the desktop's fonts" : 'a file system picker') + ' (' + name + ')', name);
+  }
+  // A sign-in through an identity provider (FedCM) goes through credentials.get, which is not
+  // offered; a security key or passkey takes the same call and create, and is refused.
+  const credentials = proto('CredentialsContainer');
+  const get = credentials && Object.getOwnPropertyDescriptor(credentials, 'get');
+  if (get && typeof get.value === 'function') {
+    const original = get.value;
+    Object.defineProperty(credentials, 'get', { ...get, value: { get(options, ...rest) {
+      if (options && options.identity) {
+        const id = location.href + '#' + (++count);
+        tell({ id, kind: 'not offered', detail: 'a sign-in with an identity provider (credentials.get, identity)' });
+        tell({ id, outcome: 'not offered: FedCM does not exist in the app, so nothing is asked' });
+        return Promise.reject(new DOMException('FedCM is not offered in the app', 'NotSupportedError'));
+      }
+      return original.call(this, options, ...rest);
+    } }.get });
+  }
+  for (const name of ['get', 'create']) {
+    const descriptor = credentials && Object.getOwnPropertyDescriptor(credentials, name);
+    if (!descriptor || typeof descriptor.value !== 'function') continue;
+    const original = descriptor.value;
+    Object.defineProperty(credentials, name, { ...descriptor, value: { [name](options, ...rest) {
+      if (!options || !options.publicKey) return original.call(this, options, ...rest);
+      const id = location.href + '#' + (++count);
+      tell({ id, kind: 'permission', detail: 'a security key or passkey (credentials.' + name + ')' });
+      const result = original.call(this, options, ...rest);
+      result.then(() => tell({ id, outcome: 'given' }), (error) => tell({ id, outcome: described(error) }));
+      return result;
+    } }[name] });
+  }
 })();`;
 
 interface Told {
@@ -109,7 +174,8 @@ export function pageAsks(targets: Targets, heard: (ask: Ask) => void): SessionPa
           // The document's URL and a count: only a very long URL is cut, at both ends.
           const id = told.id.length > 1000 ? `${told.id.slice(0, 500)}${told.id.slice(-500)}` : told.id;
           if (typeof told.kind === 'string' && typeof told.detail === 'string') {
-            const finding = { kind: told.kind === 'location' ? 'location' : 'permission', detail: keptText(told.detail) } as const;
+            const kind = told.kind === 'location' || told.kind === 'not offered' ? told.kind : 'permission';
+            const finding = { kind, detail: keptText(told.detail) } as const;
             if (kinds.size >= ASKS_AWAITED) kinds.delete(kinds.keys().next().value!);
             kinds.set(id, finding);
             heard({ id, finding, first: true });

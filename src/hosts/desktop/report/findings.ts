@@ -1,8 +1,11 @@
 // What the report holds of each page, as report.json writes it.
 
+import type { FailedRequest } from './failed_requests.ts';
+
 /** What a page asked for that the app refused or took over. */
 export type RefusedKind =
   | 'permission'
+  | 'not offered'
   | 'location'
   | 'file chooser'
   | 'new window'
@@ -39,6 +42,19 @@ export interface PageReport {
   readonly fits: { readonly mobileViewport: boolean; readonly scrollsSideways: boolean } | null;
   readonly refused: readonly Finding[];
   readonly onPage: readonly Finding<OnPageKind>[];
+  /** What its scripts can ask for on a tap that the app refuses, read without tapping. */
+  readonly onTap: readonly Finding[];
+  /** What was read for them: nothing is tapped. */
+  readonly tapsRead: {
+    readonly scripts: number;
+    readonly handlers: number;
+    /** Past the most read: their handlers and text were not looked at. */
+    readonly elementsNotRead: number;
+    readonly scriptsNotRead: number;
+  } | null;
+  /** Every link found to it opens a new window, which in the app does nothing: no tap leads here. */
+  readonly onlyThroughNewWindows: boolean;
+  readonly failedRequests: readonly FailedRequest[];
   readonly consoleErrors: readonly string[];
   /** The picture's file name in the report's folder, or null when none could be taken. */
   readonly screenshot: string | null;
@@ -54,7 +70,28 @@ export interface BeyondLimits {
   readonly links: number;
   readonly refused: number;
   readonly onPage: number;
+  readonly onTap: number;
+  readonly failedRequests: number;
   readonly consoleErrors: number;
+}
+
+/** A link that leads to a file, not a page. */
+export interface DownloadReport {
+  readonly url: string;
+  /** The MIME type its server gave, or "" where none was told. */
+  readonly mimeType: string;
+  /** The page with the link, and what the link says. */
+  readonly page: string;
+  readonly link: string;
+  /** What the app does with it when the link is tapped. */
+  readonly inTheApp: string;
+}
+
+/** A kind of finding, and the pages that meet it, on load or on a tap. */
+export interface KindReport {
+  readonly kind: string;
+  readonly title: string;
+  readonly pages: readonly string[];
 }
 
 export interface Report {
@@ -62,4 +99,7 @@ export interface Report {
   /** Stopped before every page was visited (Ctrl-C). */
   readonly partial: boolean;
   readonly pages: readonly PageReport[];
+  readonly downloads: readonly DownloadReport[];
+  /** The kinds met, the worst first. */
+  readonly kinds: readonly KindReport[];
 }

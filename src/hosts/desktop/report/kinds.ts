@@ -33,6 +33,11 @@ export const KINDS: Readonly<Record<Kind, KindWords>> = {
     meaning: 'The app refuses the camera, microphone, notifications, clipboard and every other permission: the page is told no.',
     change: 'Offer a way that needs no permission (a file field for a photo, a typed code instead of a scan), and say so when it is refused.',
   },
+  'not offered': {
+    title: 'What the app does not offer',
+    meaning: 'USB, serial, HID and Bluetooth devices, screen capture, the colour picker, file system pickers, casting, payment sheets and headsets do not exist in the app: a script that calls them fails.',
+    change: 'Check that the interface exists before offering what needs it, and offer another way where it does not.',
+  },
   location: {
     title: 'Location',
     meaning: 'The app refuses the position: the page gets error 1, permission denied.',

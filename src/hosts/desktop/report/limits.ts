@@ -8,6 +8,8 @@ export const LINKS_PER_PAGE = 50;
 /** Findings of each list of a page (what it asked for, what is on it). */
 export const FINDINGS_PER_PAGE = 100;
 export const CONSOLE_ERRORS_PER_PAGE = 50;
+/** Scripts of a page read for what a tap would meet (a page that evaluates code without end makes a script each time). */
+export const SCRIPTS_PER_PAGE = 500;
 /** The longest text kept of one finding or console error. */
 export const TEXT_LENGTH = 500;
 /** A link longer than this is no page the report visits. */

@@ -3,8 +3,10 @@
 // asks tell meanwhile is the page's.
 
 import type { Ask } from './asks.ts';
+import type { FailedRequest } from './failed_requests.ts';
+import type { ParsedScript } from './page_scripts.ts';
 import type { Finding } from './findings.ts';
-import { CONSOLE_ERRORS_PER_PAGE, FINDINGS_PER_PAGE, keptText } from './limits.ts';
+import { CONSOLE_ERRORS_PER_PAGE, FINDINGS_PER_PAGE, keptText, SCRIPTS_PER_PAGE } from './limits.ts';
 import type { RecordingWebView, VisitEvents } from './recording_web_view.ts';
 
 /** How long a page must be without a new load or request to count as settled. */
@@ -26,6 +28,13 @@ export interface VisitResult {
   readonly lastUrl: string;
   /** The URL turned out to be a download, not a page. */
   readonly download: boolean;
+  /** Its MIME type, where the web view told it. */
+  readonly downloadType: string;
+  readonly failedRequests: readonly FailedRequest[];
+  readonly failedRequestsBeyond: number;
+  /** The scripts the page's own world parsed, and how many more. */
+  readonly scripts: readonly ParsedScript[];
+  readonly scriptsBeyond: number;
 }
 
 export class Visit implements VisitEvents {
@@ -42,6 +51,11 @@ export class Visit implements VisitEvents {
   private error: { description: string; url: string } | undefined;
   private lastUrl: string;
   private download = false;
+  private downloadType = '';
+  private readonly failed: FailedRequest[] = [];
+  private failedBeyond = 0;
+  private readonly scripts: ParsedScript[] = [];
+  private scriptsBeyond = 0;
   /** Whether a document of this visit's loads started. */
   private started = false;
 
@@ -80,11 +94,25 @@ export class Visit implements VisitEvents {
     else this.consoleErrorsBeyond += 1;
   }
 
-  downloadStarted(): void {
+  downloadStarted(mimeType: string): void {
     // Before any document, the load asked for (or where it was sent) is itself the download.
     if (this.started) return;
     this.download = true;
+    this.downloadType = mimeType;
     this.loading = false;
+  }
+
+  failedRequest(request: FailedRequest): void {
+    this.activity();
+    const url = keptText(request.url);
+    if (this.failed.some((f) => f.url === url && f.kind === request.kind)) return;
+    if (this.failed.length < FINDINGS_PER_PAGE) this.failed.push({ ...request, url, error: request.error === null ? null : keptText(request.error) });
+    else this.failedBeyond += 1;
+  }
+
+  scriptParsed(script: ParsedScript): void {
+    if (this.scripts.length < SCRIPTS_PER_PAGE) this.scripts.push(script);
+    else this.scriptsBeyond += 1;
   }
 
   pageStarted(url: string): void {
@@ -136,6 +164,11 @@ export class Visit implements VisitEvents {
       settled,
       lastUrl: this.lastUrl,
       download: this.download,
+      downloadType: this.downloadType,
+      failedRequests: [...this.failed],
+      failedRequestsBeyond: this.failedBeyond,
+      scripts: [...this.scripts],
+      scriptsBeyond: this.scriptsBeyond,
     };
   }
 }
