@@ -1,7 +1,8 @@
 // End to end: `lunavale report` on a site whose pages work against it. A page that spins, one of
 // 300,000 links, one that asks permissions.query 300,000 times with a long name and one with a link
-// that does not parse: the report goes past each (the spinning one recorded as not settled, the
-// rest counted beyond the limits, the bad link skipped and counted), writes its report, and its
+// that does not parse, 1,000 broken images, 600 scripts evaluated and 150 buttons that alert: the
+// report goes past each (the spinning one recorded as not settled, the rest counted beyond the
+// limits, the bad link skipped and counted), writes its report, and its
 // memory stays under 1 GB. Ctrl-C on the spinning page, the asking one or one of 600,000 links shown
 // writes the partial report within 5 s.
 import assert from 'node:assert/strict';
@@ -22,8 +23,11 @@ interface PageReport {
   settled: boolean;
   refused: { kind: string; detail: string }[];
   onPage: { kind: string; detail: string }[];
-  beyondLimits: { links: number; refused: number; onPage: number; consoleErrors: number };
+  beyondLimits: { links: number; refused: number; onPage: number; onTap: number; failedRequests: number; consoleErrors: number };
   unreadableLinks: number;
+  onTap: { kind: string; detail: string }[];
+  failedRequests: unknown[];
+  tapsRead: { scripts: number; scriptsNotRead: number } | null;
 }
 
 /** The host's peak resident memory so far, in bytes (its high-water mark). */
@@ -56,7 +60,15 @@ function serveHostileSite(network: TestNetwork): void {
       script: `for (let i = 0; i < 1000; i++) navigator.permissions.query({ name: 'short' + i }).catch(() => {}); const name = 'n'.repeat(2048); for (let i = 0; i < 300000; i++) navigator.permissions.query({ name: name + i }).catch(() => {});`,
     }),
   });
-  network.route(at('/bad-link'), { body: page({ drive: false, body: '<a href="http://[">broken</a> <a href="/after">after</a>' }) });
+  network.route(at('/bad-link'), {
+    body: page({
+      drive: false,
+      body: '<a href="http://[">broken</a> <a href="/after">after</a>',
+      script: `for (let i = 0; i < 1000; i++) new Image().src = '/gone/' + i + '.png';
+        for (let i = 0; i < 600; i++) eval('void ' + i);
+        for (let i = 0; i < 150; i++) { const button = document.createElement('button'); button.id = 'b' + i; button.onclick = () => alert('hi'); document.body.append(button); }`,
+    }),
+  });
   network.route(at('/after'), { body: page({ drive: false, body: 'the page after the broken link' }) });
 }
 
@@ -107,6 +119,10 @@ describe('the report of a hostile site', () => {
 
     const bad = byUrl.get(at('/bad-link'))!;
     assert.deepEqual([bad.error, bad.unreadableLinks], [null, 1]);
+    // What a tap would meet, the failed requests and the scripts read are bounded as the rest.
+    assert.deepEqual([bad.onTap.length, bad.beyondLimits.onTap], [100, 50]);
+    assert.deepEqual([bad.failedRequests.length, bad.beyondLimits.failedRequests], [100, 900]);
+    assert.ok(bad.tapsRead !== null && bad.tapsRead.scripts <= 500 && bad.tapsRead.scriptsNotRead > 100, JSON.stringify(bad.tapsRead));
     const html = await readFile(join(out, 'index.html'), 'utf8');
     assert.match(html, /and 299,950 more links/);
     assert.match(html, /1 link whose address does not parse/);
