@@ -5,7 +5,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { run } from 'node:test';
-import { spec } from 'node:test/reporters';
+import { tap } from 'node:test/reporters';
 import { UnfinishedTests } from './unfinished_tests.ts';
 
 /**
@@ -37,4 +37,5 @@ stream.on('test:fail', (data) => {
   const hung = unfinished.ended(data);
   if (hung !== undefined) process.stderr.write(`${relative(process.cwd(), hung.file)} ran past its limit of ${FILE_LIMIT_MS / 1000} s while running: ${hung.names.join(' > ') || 'no test (its set-up or teardown, or what it left running)'}\n`);
 });
-stream.compose(new spec()).pipe(process.stdout);
+// TAP, as the runner prints to a file or a pipe: one format for CI's log and a person's terminal.
+stream.compose(tap).pipe(process.stdout);
