@@ -109,12 +109,13 @@ describe('the app in a window', () => {
     const since = performance.now();
     network.drive(url);
     await network.waitForReport('file-ready', 20_000, since);
-    const before = (await topWindows(display)).map((w) => w.name);
+    // Told by id: a page's title is the window's name for a moment, until the host puts its own back.
+    const before = (await topWindows(display)).map((w) => w.id);
     await app.command('tap 200 100');
     await network.waitForReport('file-click', 10_000, since);
     const count = await network.waitForReport('file-count', 10_000, since);
     // Chromium's own chooser is a top-level window of its own ("Open File").
-    const opened = (await topWindows(display)).filter((w) => !before.includes(w.name));
+    const opened = (await topWindows(display)).filter((w) => !before.includes(w.id));
     assert.deepEqual(opened, [], 'windows that opened on the tap');
     assert.equal(count.data, 0);
   });
