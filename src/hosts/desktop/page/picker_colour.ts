@@ -10,14 +10,11 @@ export const COLOUR_PICKER_SOURCE = `
   /** A palette, and red, green and blue to mix any other: no eyedropper, nothing read off the screen. */
   const colourPicker = (field, ui) => {
     let colour = /^#[0-9a-f]{6}$/.test(field.value) ? field.value : '#000000';
-    const preview = document.createElement('div');
-    preview.className = 'preview';
-    const swatches = document.createElement('div');
-    swatches.className = 'swatches';
+    const preview = element('div', 'preview');
+    const swatches = element('div', 'swatches');
     const channels = ['Red', 'Green', 'Blue'].map((name, i) => {
-      const label = document.createElement('label');
-      label.className = 'channel';
-      const slider = document.createElement('input');
+      const label = element('label', 'channel');
+      const slider = element('input');
       slider.type = 'range';
       slider.min = '0';
       slider.max = '255';

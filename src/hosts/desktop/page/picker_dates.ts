@@ -29,12 +29,6 @@ export const DATE_PICKERS_SOURCE = `
     return utc(year, 0, 4 - ((jan4.getUTCDay() + 6) % 7) + 7 * (week - 1));
   };
   const weeksIn = (year) => isoWeek(utc(year, 11, 28))[1];
-  const element = (tag, className, text) => {
-    const node = document.createElement(tag);
-    if (className) node.className = className;
-    if (text !== undefined) node.textContent = text;
-    return node;
-  };
   /** A value is within the field's min and max, compared as the field's own strings compare. */
   const allowed = (field, value) => (field.min === '' || value >= field.min) && (field.max === '' || value <= field.max);
 

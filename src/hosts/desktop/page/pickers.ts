@@ -49,6 +49,13 @@ export const PICKERS_SCRIPT = `
     if (shown !== undefined && !shownHost.isConnected) shown();
     return shown;
   };
+  /** An element of the dialog, with its class and text. */
+  const element = (tag, className, text) => {
+    const node = document.createElement(tag);
+    if (className) node.className = className;
+    if (text !== undefined) node.textContent = text;
+    return node;
+  };
 ${DATE_PICKERS_SOURCE}
 ${COLOUR_PICKER_SOURCE}
   /** The dialog's style sheet, made the first time one shows: most documents never need it. */
@@ -122,12 +129,9 @@ ${COLOUR_PICKER_SOURCE}
     for (const type of ['click', 'mousedown', 'mouseup', 'pointerdown', 'pointerup', 'touchstart', 'touchend', 'input', 'change', 'wheel']) {
       root.addEventListener(type, (event) => event.stopPropagation());
     }
-    const viewport = document.createElement('div');
-    viewport.className = 'viewport';
-    const scrim = document.createElement('div');
-    scrim.className = 'scrim';
-    const dialog = document.createElement('div');
-    dialog.className = 'dialog';
+    const viewport = element('div', 'viewport');
+    const scrim = element('div', 'scrim');
+    const dialog = element('div', 'dialog');
     dialog.setAttribute('role', 'dialog');
     viewport.append(scrim, dialog);
     root.append(viewport);
@@ -154,29 +158,21 @@ ${COLOUR_PICKER_SOURCE}
     };
     const commit = (choice) => close(choice);
     const button = (text, action, className) => {
-      const node = document.createElement('button');
+      const node = element('button', className, text);
       node.type = 'button';
-      node.className = className;
-      node.textContent = text;
       node.addEventListener('click', (event) => { if (event.isTrusted) action(); });
       return node;
     };
-    const title = document.createElement('div');
-    title.className = 'title';
-    const body = document.createElement('div');
-    body.className = 'body';
-    const actions = document.createElement('div');
-    actions.className = 'actions';
+    const title = element('div', 'title');
+    const body = element('div', 'body');
+    const actions = element('div', 'actions');
     scrim.addEventListener('click', (event) => { if (event.isTrusted) close(); });
     scrim.addEventListener('touchmove', (event) => event.preventDefault(), { passive: false });
     if (kind === 'select') {
       // A list of the options, as the phone's list dialog: a tap chooses and closes.
       for (const option of field.options) {
         if (option.group !== undefined) {
-          const group = document.createElement('div');
-          group.className = 'group';
-          group.textContent = option.group;
-          body.append(group);
+          body.append(element('div', 'group', option.group));
           continue;
         }
         const row = button(option.label, () => commit(option.index), 'option' + (option.inGroup ? ' in-group' : '') + (option.selected ? ' chosen' : ''));
