@@ -67,10 +67,13 @@ for (const { screen, width, height } of SCREENS) {
       assert.ok(Math.abs(window.width - Math.floor((window.height * 412) / 915)) <= 1, `${window.width} x ${window.height} is not the phone's shape`);
       assert.deepEqual(network.reports.find((r) => r.name === 'start')?.data, { width: 412, height: 915 });
 
-      // The screen shows the last line at the window's last rows.
+      // The screen shows the last line at the window's last rows, once the page is drawn: its
+      // script reports before its first paint, and until then the window shows the splash's colour.
       const { window: placed } = await placement(display.name, window.id);
-      const bottom = await screenImage(display.name, placed.x, placed.y + placed.height - 2, placed.width, 1);
-      assert.deepEqual(bottom.rgb(Math.floor(placed.width / 2), 0), [0, 0xaa, 0], 'the last line is not on the screen');
+      const lastRow = async () => (await screenImage(display.name, placed.x, placed.y + placed.height - 2, placed.width, 1)).rgb(Math.floor(placed.width / 2), 0);
+      let seen = await lastRow();
+      for (const until = performance.now() + TIMEOUT; seen.join() !== '0,170,0' && performance.now() < until; ) seen = await lastRow();
+      assert.deepEqual(seen, [0, 0xaa, 0], 'the last line is not on the screen');
 
       let since = performance.now();
       await app.command('tap 200 905');
