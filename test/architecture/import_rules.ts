@@ -17,10 +17,12 @@ export const LAYER_RULES: readonly LayerRule[] = [
   { layer: 'hosts/simulated', mayImport: ['toolkit', 'android', 'web_view/main.ts'] },
   { layer: desktop('common'), mayImport: [] },
   { layer: desktop('browser'), mayImport: [desktop('common')] },
+  // The X client that keeps Chromium's window the phone's: a protocol client of its own.
+  { layer: desktop('x11'), mayImport: [desktop('browser'), desktop('common')] },
   { layer: desktop('surface'), mayImport: ['android', desktop('browser'), desktop('common')] },
   { layer: desktop('navigation'), mayImport: ['android', desktop('surface'), desktop('browser'), desktop('common')] },
   { layer: desktop('page'), mayImport: ['android', desktop('navigation'), desktop('surface'), desktop('browser'), desktop('common')] },
-  { layer: desktop('window'), mayImport: ['toolkit', desktop('page'), desktop('surface'), desktop('browser'), desktop('common')] },
+  { layer: desktop('window'), mayImport: ['toolkit', desktop('page'), desktop('surface'), desktop('x11'), desktop('browser'), desktop('common')] },
   // The demo serves its café under the app's start URL's host.
   { layer: desktop('demo'), mayImport: [desktop('args.ts'), 'web_view/site.ts'] },
   // The report runs on the web view as the program sets it up, and reads the app's start URL.

@@ -4,8 +4,8 @@ import assert from 'node:assert/strict';
 import { chmodSync, chownSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { after, test } from 'node:test';
-import { MAX_MESSAGE_BYTES, XConnection } from '../../src/hosts/desktop/window/x11_client.ts';
-import { getProperty } from '../../src/hosts/desktop/window/x11_requests.ts';
+import { MAX_MESSAGE_BYTES, XConnection } from '../../src/hosts/desktop/x11/x11_client.ts';
+import { getProperty } from '../../src/hosts/desktop/x11/x11_requests.ts';
 
 const COOKIE = { name: 'MIT-MAGIC-COOKIE-1', data: Buffer.alloc(16, 0x5a) };
 const NOBODY = 65534;

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
-import { localAuthorization, parseAuthority } from '../../src/hosts/desktop/window/x_authority.ts';
+import { localAuthorization, parseAuthority } from '../../src/hosts/desktop/x11/x_authority.ts';
 
 const LOCAL = 256;
 const INTERNET = 0;

@@ -85,7 +85,7 @@ async function start(): Promise<void> {
     // Another copy holds the folder: its window is brought forward before this one says so.
     const display = process.env['DISPLAY'];
     if (!headless && display && error instanceof HostFailure && error.message.startsWith('already running')) {
-      const { bringForward } = await import('./window/x_bring_forward.ts');
+      const { bringForward } = await import('./x11/x_bring_forward.ts');
       await within(bringForward(display, webViewFolder()), RAISE_MS, 'no answer').catch((failure: unknown) => trace('window', 'not brought forward:', failure));
     }
     throw error;

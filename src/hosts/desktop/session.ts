@@ -26,8 +26,8 @@ import { DesktopSystemWebView } from './web_view.ts';
 import { DesktopWindow } from './window/window.ts';
 import { WebViewPages } from './window/web_view_pages.ts';
 import { WindowSize } from './window/window_size.ts';
-import type { Fit } from './window/x_fit.ts';
-import { keepXWindow } from './window/x_window.ts';
+import type { Fit } from './x11/x_fit.ts';
+import { keepXWindow } from './x11/x_window.ts';
 
 /** Leaves the host with an exit code, and one line on stderr for a failure. */
 export type End = (code: number, line?: string) => Promise<never>;

@@ -4,7 +4,7 @@
 // screen as it shows (bubbles and bars of Chromium's own included), and the windows shown, inside
 // a window manager's frames too (xdotool's search fails outright when a window goes while it
 // looks, as Chromium's do on entering full screen).
-import { XConnection, internAtoms, localDisplayNumber, replies, topWindows } from '../../../src/hosts/desktop/window/x11_client.ts';
+import { XConnection, internAtoms, localDisplayNumber, replies, topWindows } from '../../../src/hosts/desktop/x11/x11_client.ts';
 import {
   MAP_NOTIFY,
   SUBSTRUCTURE_NOTIFY,
@@ -14,8 +14,8 @@ import {
   getWindowAttributes,
   queryTree,
   selectEvents,
-} from '../../../src/hosts/desktop/window/x11_requests.ts';
-import { localAuthorization } from '../../../src/hosts/desktop/window/x_authority.ts';
+} from '../../../src/hosts/desktop/x11/x11_requests.ts';
+import { localAuthorization } from '../../../src/hosts/desktop/x11/x_authority.ts';
 
 /** A connection to the local display ":N" (with the user's cookie), given to `use` and closed after it. */
 async function withDisplay<T>(display: string, use: (connection: XConnection) => Promise<T>): Promise<T> {

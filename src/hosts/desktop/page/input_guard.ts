@@ -5,7 +5,7 @@
 // first. Only trusted events (the person's own input) are looked at: a page's dispatchEvent makes
 // untrusted ones, which the browser never acts on either, and which the page gets as it made them. Where there is an X display, the
 // mouse's side buttons, Alt+Left and the browser's keys are taken before Chromium has them
-// (window/x_input.ts), where no page can get ahead of them; this script is for the rest
+// (x11/x_input.ts), where no page can get ahead of them; this script is for the rest
 // (headless, a Wayland window).
 
 /**

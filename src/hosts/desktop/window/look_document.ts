@@ -3,7 +3,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { argbCss, writeConsoleLine, type Element, type SafeAreaInsets, type Theme } from '../../../toolkit/index.ts';
-import { readAsset } from './assets.ts';
+import { readAsset } from '../common/assets.ts';
 
 /** The toolkit's spinner: a 36 px indeterminate ring with a 4 px stroke. */
 const SPINNER_SIZE = 36;

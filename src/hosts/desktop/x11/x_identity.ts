@@ -6,7 +6,7 @@
 
 import { PNG } from 'pngjs';
 import { trace } from '../common/trace.ts';
-import { readAsset } from './assets.ts';
+import { readAsset } from '../common/assets.ts';
 import { internAtoms, replies, type XConnection } from './x11_client.ts';
 import { CARDINAL, STRING, WM_CLASS, WM_ICON_NAME, WM_NAME, changeProperty, getProperty } from './x11_requests.ts';
 
