@@ -16,6 +16,12 @@ export const LAYER_RULES: readonly LayerRule[] = [
   { layer: 'android', mayImport: [] },
   { layer: 'hosts/simulated', mayImport: ['toolkit', 'android', 'web_view/main.ts'] },
   { layer: desktop('common'), mayImport: [] },
+  // The host's code that runs in the page (bundled by common/page_code.ts): of the host, only the
+  // pure modules of no imports whose rules it shares.
+  {
+    layer: desktop('in_page'),
+    mayImport: [desktop('navigation/schemes.ts'), desktop('page/browser_keys.ts'), desktop('browser/refused_features.ts')],
+  },
   { layer: desktop('browser'), mayImport: [desktop('common')] },
   // The X client that keeps Chromium's window the phone's: a protocol client of its own.
   { layer: desktop('x11'), mayImport: [desktop('browser'), desktop('common')] },

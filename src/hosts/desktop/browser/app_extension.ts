@@ -7,7 +7,8 @@
 // the app's tab as it starts (a batch at a time; nothing waits for it). And it tells the type,
 // length and disposition of a document response that is no page (a download's, which the
 // download listener is given), and the auto-login header of a top document's response. Its
-// worker reports over a binding of the host's, and the host answers by calling into the worker.
+// worker (in_page/extension_worker.ts) reports over a binding of the host's, and the host answers
+// by calling into the worker.
 // Chromium loads it from the profile, as the window's theme.
 
 import { createHash } from 'node:crypto';
@@ -15,6 +16,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Connection } from 'puppeteer-core';
 import { listen } from '../common/listen.ts';
+import { pageScript } from '../common/page_code.ts';
 import { fireAndForget } from './protocol.ts';
 import { trace } from '../common/trace.ts';
 
@@ -27,74 +29,15 @@ const BINDING = 'lunavaleExtension';
 const HELD_URL = 'data:application/x-lunavale-held,';
 const HOLD_RULE = 1;
 
-const WORKER_SOURCE = `
-const waiting = new Map();
-let last = 0;
-globalThis.lunavaleAnswer = (id, answer) => {
-  const callback = waiting.get(id);
-  waiting.delete(id);
-  callback?.(answer);
-};
-chrome.webRequest.onAuthRequired.addListener((details, callback) => {
-  const tell = globalThis[${JSON.stringify(BINDING)}];
-  if (typeof tell !== 'function') {
-    callback({ cancel: true });
-    return;
-  }
-  const id = ++last;
-  waiting.set(id, callback);
-  tell(JSON.stringify({ type: 'authentication', id, url: details.url, host: details.challenger.host, realm: details.realm, isProxy: details.isProxy }));
-}, { urls: ['<all_urls>'] }, ['asyncBlocking']);
-let requested = [];
-const requestStarted = (details) => {
-  // The browser's own requests belong to no tab.
-  if (details.tabId < 0) return;
-  if (requested.length === 0) {
-    setTimeout(() => {
-      const tell = globalThis[${JSON.stringify(BINDING)}];
-      if (typeof tell === 'function') tell(JSON.stringify({ type: 'requests', urls: requested }));
-      requested = [];
-    });
-  }
-  requested.push(details.url);
-};
-// Only while someone listens: every listener of this event is called on each request's way.
-globalThis.lunavaleReportRequests = (on) => {
-  const event = chrome.webRequest.onBeforeRequest;
-  if (!on) event.removeListener(requestStarted);
-  else if (!event.hasListener(requestStarted)) event.addListener(requestStarted, { urls: ['<all_urls>'] });
-};
-const HELD_URL = ${JSON.stringify(HELD_URL)};
-// Only a navigation that names its initiator can match: the host's own loads name none.
-globalThis.lunavaleHoldTopNavigationsFrom = (hosts) => chrome.declarativeNetRequest.updateSessionRules({
-  removeRuleIds: [${HOLD_RULE}],
-  addRules: hosts.length === 0 ? [] : [{
-    id: ${HOLD_RULE},
-    condition: { resourceTypes: ['main_frame'], requestMethods: ['get'], initiatorDomains: hosts },
-    action: { type: 'redirect', redirect: { url: HELD_URL } },
-  }],
-});
-chrome.webRequest.onBeforeRedirect.addListener((details) => {
-  if (details.redirectUrl !== HELD_URL || details.initiator === undefined) return;
-  const tell = globalThis[${JSON.stringify(BINDING)}];
-  if (typeof tell === 'function') tell(JSON.stringify({ type: 'held', url: details.url, initiator: details.initiator }));
-}, { urls: ['<all_urls>'], types: ['main_frame'] });
-chrome.webRequest.onHeadersReceived.addListener((details) => {
-  const tell = globalThis[${JSON.stringify(BINDING)}];
-  if (typeof tell !== 'function') return;
-  const header = (name) => (details.responseHeaders || []).find((h) => h.name.toLowerCase() === name)?.value ?? '';
-  const login = header('x-auto-login');
-  if (login !== '' && details.type === 'main_frame' && details.tabId >= 0) tell(JSON.stringify({ type: 'login', header: login }));
-  const contentType = header('content-type');
-  const disposition = header('content-disposition');
-  if (disposition === '' && /^\\s*(text\\/html|application\\/xhtml\\+xml)\\b/i.test(contentType)) return;
-  const length = Number.parseInt(header('content-length'), 10);
-  tell(JSON.stringify({
-    type: 'response', url: details.url, mimeType: contentType.split(';')[0].trim().toLowerCase(),
-    contentLength: Number.isFinite(length) ? length : -1, contentDisposition: disposition,
-  }));
-}, { urls: ['<all_urls>'], types: ['main_frame', 'sub_frame', 'other'] }, ['responseHeaders']);
-`;
+/** The worker's own names, which the host calls it by. */
+const WORKER_NAMES = {
+  binding: BINDING,
+  answer: 'lunavaleAnswer',
+  reportRequests: 'lunavaleReportRequests',
+  holdTopNavigationsFrom: 'lunavaleHoldTopNavigationsFrom',
+  heldUrl: HELD_URL,
+  holdRule: HOLD_RULE,
+} as const;
 
 export interface AuthenticationChallenge {
   readonly url: string;
@@ -155,7 +98,7 @@ export function writeAppExtension(profile: string): void {
     background: { service_worker: WORKER },
   };
   writeFileSync(join(folder, 'manifest.json'), JSON.stringify(manifest), { mode: 0o600 });
-  writeFileSync(join(folder, WORKER), WORKER_SOURCE, { mode: 0o600 });
+  writeFileSync(join(folder, WORKER), pageScript('extension_worker', WORKER_NAMES), { mode: 0o600 });
 }
 
 /** The id Chromium gives an extension loaded from `folder`: its path's hash, in the letters a to p. */
@@ -187,10 +130,10 @@ export function listenToAppExtension(connection: Connection, profile: string, ha
       (error: unknown) => trace('navigation', `${what}:`, error),
     );
   const tellReporting = (session: CDPSession): Promise<void> =>
-    tellWorker(session, `lunavaleReportRequests(${reportingRequests})`, 'the extension could not be told which requests to report');
+    tellWorker(session, `${WORKER_NAMES.reportRequests}(${reportingRequests})`, 'the extension could not be told which requests to report');
   // The rule outlives the worker: it is the browser's for the whole run.
   const tellHolding = (session: CDPSession): Promise<void> =>
-    tellWorker(session, `lunavaleHoldTopNavigationsFrom(${JSON.stringify(holdingFrom)})`, 'the hold on frames could not be set');
+    tellWorker(session, `${WORKER_NAMES.holdTopNavigationsFrom}(${JSON.stringify(holdingFrom)})`, 'the hold on frames could not be set');
   const attach = async (targetId: string): Promise<void> => {
     const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
     const session = connection.session(sessionId);
@@ -223,7 +166,7 @@ export function listenToAppExtension(connection: Connection, profile: string, ha
       handlers.authentication(challenge, (answer) => {
         const given = 'cancel' in answer ? { cancel: true } : { authCredentials: { username: answer.username, password: answer.password } };
         fireAndForget(
-          session.send('Runtime.evaluate', { expression: `lunavaleAnswer(${challenge.id}, ${JSON.stringify(given)})` }),
+          session.send('Runtime.evaluate', { expression: `${WORKER_NAMES.answer}(${challenge.id}, ${JSON.stringify(given)})` }),
           'answering an authentication challenge',
         );
       });

@@ -1,4 +1,4 @@
-// Navigations the page starts, as the host's world tells of them (page_hold.ts): each is decided
+// Navigations the page starts, as the host's world tells of them (in_page/navigation_hold.ts): each is decided
 // on by `decide` (takeover.ts), offered to the app with the headers it would have carried, and
 // loaded by the host where the app does not load it itself. Links that do not parse, and new
 // windows, are offered from here too.
@@ -7,13 +7,13 @@ import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import type { IsolatedWorld, WorldMessage } from '../browser/isolated_world.ts';
 import { settledWithin } from '../common/bounded.ts';
+import { hostWorldBody, pageScript } from '../common/page_code.ts';
 import { formResubmissionMessages, refusingOnFailure } from '../surface/answers.ts';
 import type { HostContext } from '../surface/context.ts';
 import type { HostLoads } from './host_loads.ts';
 import { combine, listen, type Disposer } from '../common/listen.ts';
 import type { MainFrame } from './main_frame.ts';
 import { navigationHeaders, refererFor, type EngineIdentity } from './navigation_headers.ts';
-import { navigationHoldScript, takenOverErrorsScript } from './page_hold.ts';
 import { fireAndForget } from '../browser/protocol.ts';
 import { raiseClientEvent } from '../surface/raise.ts';
 import { offeredRequest } from './requests.ts';
@@ -22,7 +22,6 @@ import { decide } from './takeover.ts';
 import type { AttachedSession } from '../browser/targets.ts';
 import type { TopFrame } from '../browser/top_frame.ts';
 import { trace } from '../common/trace.ts';
-import { UNPARSED_LINKS_SCRIPT } from './unparsed_links.ts';
 
 type Navigation = Extract<WorldMessage, { type: 'navigation' }>;
 
@@ -46,9 +45,9 @@ export class HeldNavigations {
   ) {
     // A name of the run's own, which no page knows to listen for.
     const signal = randomBytes(12).toString('hex');
-    world.addScript(navigationHoldScript(signal));
-    world.addScript(takenOverErrorsScript(signal), 'page');
-    world.addScript(UNPARSED_LINKS_SCRIPT);
+    world.addScript(hostWorldBody('navigation_hold', signal));
+    world.addScript(pageScript('taken_over_errors', signal), 'page');
+    world.addScript(hostWorldBody('unparsed_links'));
     world.onMessage((message, frameId) => {
       if (message.type === 'navigation') this.told(message, this.mainFrame.is(frameId));
       else if (message.type === 'post' && this.mainFrame.is(frameId)) this.postSent = true;

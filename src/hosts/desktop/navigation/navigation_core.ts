@@ -2,7 +2,7 @@
 // app, how its own loads go, and the web view's events of loading. It may use the surface, the
 // browser and the common helpers; the page's requests and the window use it.
 //
-// The page's navigations are held in the page (page_hold.ts) before any request, and loaded anew
+// The page's navigations are held in the page (in_page/navigation_hold.ts) before any request, and loaded anew
 // by the host; no domain that intercepts or follows the page's requests is on while the site is
 // shown. Its composition root builds the modules in the order below, each given only what it
 // needs of those built before it; those that set up sessions do so in that order too.

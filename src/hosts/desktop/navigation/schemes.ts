@@ -17,10 +17,6 @@ export function isInternalScheme(url: string): boolean {
   return INTERNAL.test(url);
 }
 
-/** The same tests, as sources of regular expressions for the host's scripts in the page. */
-export const WEB_SCHEME_PATTERN = WEB.source;
-export const INTERNAL_SCHEME_PATTERN = INTERNAL.source;
-
 /** about:blank: loaded by the engine without a request, as the phone's web view loads it. */
 export function isBlank(url: string): boolean {
   return BLANK.test(url);

@@ -6,7 +6,7 @@ import { settledWithin, within } from '../common/bounded.ts';
 import type { Drawing } from './drawing.ts';
 import type { IsolatedWorld } from '../browser/isolated_world.ts';
 import { mouseAsTouch } from './emulation.ts';
-import { INPUT_GUARD_SCRIPT } from './input_guard.ts';
+import { hostWorldBody } from '../common/page_code.ts';
 import type { Targets } from '../browser/targets.ts';
 
 /** The longest a tap waits for a new document to be drawn, the first thing it can take input on. */
@@ -44,7 +44,7 @@ export class Input {
     /** The window's scale of the phone: a touch's point is given in the window's pixels. */
     private readonly windowScale: () => number,
   ) {
-    world.addScript(INPUT_GUARD_SCRIPT);
+    world.addScript(hostWorldBody('input_guard'));
     world.onMessage((message) => {
       if (message.type === 'back') onBack();
     });
