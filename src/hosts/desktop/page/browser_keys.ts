@@ -11,7 +11,7 @@ export const BROWSER_KEYS: readonly string[] = [
   'F12', 'Ctrl+Shift+I', 'Ctrl+Shift+J', 'Ctrl+Shift+C', 'Ctrl+U',
   'Ctrl+P', 'Ctrl+Shift+P', 'Ctrl+S', 'Ctrl+O',
   'Ctrl+F', 'F3', 'Shift+F3', 'Ctrl+G', 'Ctrl+Shift+G',
-  'Ctrl+=', 'Ctrl++', 'Ctrl+Shift++', 'Ctrl+Shift+=', 'Ctrl+-', 'Ctrl+Shift+_', 'Ctrl+0',
+  'Ctrl+=', 'Ctrl++', 'Ctrl+Shift++', 'Ctrl+Shift+=', 'Ctrl+-', 'Ctrl+Shift+-', 'Ctrl+Shift+_', 'Ctrl+0',
   'F5', 'Ctrl+R', 'Ctrl+Shift+R', 'Shift+F5', 'Ctrl+F5', 'BrowserRefresh',
   'Alt+ArrowRight', 'BrowserForward', 'Alt+Home', 'BrowserHome', 'BrowserSearch', 'BrowserFavorites',
   'Ctrl+H', 'Ctrl+J', 'Ctrl+D', 'Ctrl+Shift+D', 'Ctrl+Shift+O', 'Ctrl+Shift+B', 'Ctrl+Shift+Delete',

@@ -10,44 +10,31 @@
 // and no page sees them (on a phone no key of them is a browser's either).
 
 import { trace } from '../common/trace.ts';
+import { BROWSER_KEYS, WINDOW_KEYS, chordParts } from '../page/browser_keys.ts';
 import type { XConnection, XEvent } from './x11_client.ts';
 import { CONTROL, EVENT_BUTTON_PRESS, KEY_PRESS, LOCK, MOD1, MOD2, SHIFT, getKeyboardMapping, grabButton, grabKey } from './x11_requests.ts';
 
-/** A letter's keysym is its lower-case code. */
-const letter = (c: string): number => c.charCodeAt(0);
-const KEYSYM = {
+/** The keys of the browser's keys (page/browser_keys.ts) and the back keys, by the names key events give them. */
+const KEYSYM: Readonly<Record<string, number>> = {
   F3: 0xffc0, F4: 0xffc1, F5: 0xffc2, F7: 0xffc4, F10: 0xffc7, F11: 0xffc8, F12: 0xffc9,
-  escape: 0xff1b, delete: 0xffff, home: 0xff50, left: 0xff51, right: 0xff53,
-  equal: 0x3d, minus: 0x2d, zero: 0x30,
-  back: 0x1008ff26, forward: 0x1008ff27, refresh: 0x1008ff29, homePage: 0x1008ff18, search: 0x1008ff1b, favorites: 0x1008ff30,
-} as const;
-/** Alt+Left, the desktop's back. */
-const BACK_CHORD: readonly [keysym: number, modifiers: number] = [KEYSYM.left, MOD1];
+  Escape: 0xff1b, Delete: 0xffff, Home: 0xff50, ArrowLeft: 0xff51, ArrowRight: 0xff53,
+  '=': 0x3d, '+': 0x2b, '-': 0x2d, _: 0x5f, '0': 0x30,
+  BrowserBack: 0x1008ff26, BrowserForward: 0x1008ff27, BrowserRefresh: 0x1008ff29, BrowserHome: 0x1008ff18,
+  BrowserSearch: 0x1008ff1b, BrowserFavorites: 0x1008ff30,
+};
 
-/** The browser's keys, each with the modifiers it is taken with ('+' is Shift with '='). */
-const BROWSER_KEYS: readonly [keysym: number, modifiers: number][] = [
-  // Windows: close, quit, new, tab.
-  [letter('w'), CONTROL], [letter('w'), CONTROL | SHIFT], [KEYSYM.F4, CONTROL],
-  [letter('q'), CONTROL], [letter('q'), CONTROL | SHIFT],
-  [letter('n'), CONTROL], [letter('n'), CONTROL | SHIFT],
-  [letter('t'), CONTROL], [letter('t'), CONTROL | SHIFT],
-  // Developer tools and the page's source.
-  [KEYSYM.F12, 0], [letter('i'), CONTROL | SHIFT], [letter('j'), CONTROL | SHIFT], [letter('c'), CONTROL | SHIFT], [letter('u'), CONTROL],
-  // Print, save, open.
-  [letter('p'), CONTROL], [letter('p'), CONTROL | SHIFT], [letter('s'), CONTROL], [letter('o'), CONTROL],
-  // Find.
-  [letter('f'), CONTROL], [KEYSYM.F3, 0], [KEYSYM.F3, SHIFT], [letter('g'), CONTROL], [letter('g'), CONTROL | SHIFT],
-  // Zoom.
-  [KEYSYM.equal, CONTROL], [KEYSYM.equal, CONTROL | SHIFT], [KEYSYM.minus, CONTROL], [KEYSYM.minus, CONTROL | SHIFT], [KEYSYM.zero, CONTROL],
-  // Reload.
-  [KEYSYM.F5, 0], [KEYSYM.F5, SHIFT], [KEYSYM.F5, CONTROL], [letter('r'), CONTROL], [letter('r'), CONTROL | SHIFT], [KEYSYM.refresh, 0],
-  // Forward, home, search, bookmarks, history, downloads.
-  [KEYSYM.right, MOD1], [KEYSYM.home, MOD1], [KEYSYM.homePage, 0], [KEYSYM.search, 0], [KEYSYM.favorites, 0],
-  [letter('h'), CONTROL], [letter('j'), CONTROL], [letter('d'), CONTROL], [letter('d'), CONTROL | SHIFT],
-  [letter('o'), CONTROL | SHIFT], [letter('b'), CONTROL | SHIFT], [KEYSYM.delete, CONTROL | SHIFT],
-  // Caret browsing, the menu, the task manager, the browser's full screen.
-  [KEYSYM.F7, 0], [KEYSYM.F10, 0], [letter('f'), MOD1], [letter('e'), MOD1], [KEYSYM.escape, SHIFT], [KEYSYM.F11, 0],
-];
+/** A chord of the browser's keys as the X server has it: a keysym (a letter's is its lower-case code) and modifiers. */
+export function xChord(chord: string): [keysym: number, modifiers: number] {
+  const { ctrl, shift, alt, key } = chordParts(chord);
+  const keysym = /^[A-Z]$/.test(key) ? key.toLowerCase().charCodeAt(0) : KEYSYM[key];
+  if (keysym === undefined) throw new Error(`the browser's key ${chord} has no keysym`);
+  return [keysym, (ctrl ? CONTROL : 0) | (shift ? SHIFT : 0) | (alt ? MOD1 : 0)];
+}
+
+/** Alt+Left, the desktop's back. */
+const BACK_CHORD = xChord('Alt+ArrowLeft');
+/** The browser's keys, each with the modifiers it is taken with. */
+const GRABBED_KEYS = [...WINDOW_KEYS, ...BROWSER_KEYS].map(xChord);
 const BACK_BUTTON = 8;
 const FORWARD_BUTTON = 9;
 /** Caps Lock and Num Lock do not change what a key is. */
@@ -59,7 +46,7 @@ const LOCKS = [0, LOCK, MOD2, LOCK | MOD2];
  */
 export async function holdInput(connection: XConnection, window: number, back: () => void): Promise<(event: XEvent) => void> {
   const keycodes = await keycodesOf(connection);
-  const backKeys = new Set(keycodes.get(KEYSYM.back) ?? []);
+  const backKeys = new Set(keycodes.get(KEYSYM.BrowserBack!) ?? []);
   const leftKeys = new Set(keycodes.get(BACK_CHORD[0]) ?? []);
   const grab = (keysym: number, modifiers: number): void => {
     for (const keycode of keycodes.get(keysym) ?? []) {
@@ -67,8 +54,8 @@ export async function holdInput(connection: XConnection, window: number, back: (
       for (const locks of LOCKS) connection.send(grabKey(window, keycode, modifiers | locks));
     }
   };
-  for (const [keysym, modifiers] of [...BROWSER_KEYS, BACK_CHORD]) grab(keysym, modifiers);
-  for (const keysym of [KEYSYM.back, KEYSYM.forward]) for (const locks of LOCKS) grab(keysym, locks);
+  for (const [keysym, modifiers] of [...GRABBED_KEYS, BACK_CHORD]) grab(keysym, modifiers);
+  for (const keysym of [KEYSYM.BrowserBack!, KEYSYM.BrowserForward!]) for (const locks of LOCKS) grab(keysym, locks);
   for (const button of [BACK_BUTTON, FORWARD_BUTTON]) connection.send(grabButton(window, button));
   trace('window', 'the browser keys, Alt+Left and the back and forward buttons taken');
   return (event) => {
