@@ -16,7 +16,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Connection } from 'puppeteer-core';
 import { listen } from '../common/listen.ts';
-import { pageScript } from '../common/page_code.ts';
+import { buildPageCode, pageScript } from '../common/page_code.ts';
 import { fireAndForget } from './protocol.ts';
 import { trace } from '../common/trace.ts';
 
@@ -85,8 +85,9 @@ export function appExtensionFolder(profile: string): string {
   return join(profile, FOLDER);
 }
 
-/** Writes the extension into the profile. */
-export function writeAppExtension(profile: string): void {
+/** Writes the extension into the profile, once its worker's code is built. */
+export async function writeAppExtension(profile: string): Promise<void> {
+  await buildPageCode();
   const folder = appExtensionFolder(profile);
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   const manifest = {

@@ -173,7 +173,7 @@ export class Browser {
 
   static async launch(options: LaunchOptions): Promise<Browser> {
     const flags = browserFlags(options.profile, options);
-    if (options.appExtension) writeAppExtension(options.profile);
+    if (options.appExtension) await writeAppExtension(options.profile);
     trace('launch', options.executable, flags.join(' '));
     // fds 3 and 4 are the debugging pipe: Chromium reads commands on 3 and writes on 4.
     // A process group of its own: Ctrl-C in the terminal reaches the host, which ends Chromium
