@@ -2,9 +2,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { isBackKey, isBrowserKey, isFullScreenEscape, type KeyPress } from '../../src/hosts/desktop/in_page/key_rules.ts';
-import { BROWSER_KEYS, WINDOW_KEYS, chordOf, chordParts } from '../../src/hosts/desktop/page/browser_keys.ts';
-import { xChord } from '../../src/hosts/desktop/window/x_input.ts';
-import { CONTROL, MOD1, SHIFT } from '../../src/hosts/desktop/window/x11_requests.ts';
+import { BROWSER_KEYS, WINDOW_KEYS, chordOf, chordParts } from '../../src/hosts/desktop/browser/browser_keys.ts';
+import { xChord } from '../../src/hosts/desktop/x11/x_input.ts';
+import { CONTROL, MOD1, SHIFT } from '../../src/hosts/desktop/x11/x11_requests.ts';
 
 const press = (key: string, held: Partial<Omit<KeyPress, 'key'>> = {}): KeyPress => ({ key, ctrlKey: false, metaKey: false, shiftKey: false, altKey: false, ...held });
 

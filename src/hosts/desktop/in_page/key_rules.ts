@@ -1,6 +1,6 @@
 // Which of the person's keys the input guard (input_guard.ts) takes from the page or from the browser.
 
-import { BROWSER_KEYS, chordOf } from '../page/browser_keys.ts';
+import { BROWSER_KEYS, chordOf } from '../browser/browser_keys.ts';
 
 export interface KeyPress {
   readonly key: string;

@@ -10,11 +10,11 @@
 // and no page sees them (on a phone no key of them is a browser's either).
 
 import { trace } from '../common/trace.ts';
-import { BROWSER_KEYS, WINDOW_KEYS, chordParts } from '../page/browser_keys.ts';
+import { BROWSER_KEYS, WINDOW_KEYS, chordParts } from '../browser/browser_keys.ts';
 import type { XConnection, XEvent } from './x11_client.ts';
 import { CONTROL, EVENT_BUTTON_PRESS, KEY_PRESS, LOCK, MOD1, MOD2, SHIFT, getKeyboardMapping, grabButton, grabKey } from './x11_requests.ts';
 
-/** The keys of the browser's keys (page/browser_keys.ts) and the back keys, by the names key events give them. */
+/** The keys of the browser's keys (browser/browser_keys.ts) and the back keys, by the names key events give them. */
 const KEYSYM: Readonly<Record<string, number>> = {
   F3: 0xffc0, F4: 0xffc1, F5: 0xffc2, F7: 0xffc4, F10: 0xffc7, F11: 0xffc8, F12: 0xffc9,
   Escape: 0xff1b, Delete: 0xffff, Home: 0xff50, ArrowLeft: 0xff51, ArrowRight: 0xff53,

@@ -1,7 +1,8 @@
-// The browser's keys, which a phone has none of: the one list, for the host's world in the page
-// (in_page/input_guard.ts cancels their action) and for the X client (window/x_input.ts takes them
-// before Chromium has them). Each is a chord as the page's key events name it: the modifiers
-// Ctrl, Shift and Alt in that order, then the key (a character in upper case, else its name).
+// Chromium's keys of its own, which a phone has none of: the one list, for the host's world in
+// the page (in_page/input_guard.ts cancels their action) and for the X client (x11/x_input.ts
+// takes them before Chromium has them). Each is a chord as the page's key events name it: the
+// modifiers Ctrl, Shift and Alt in that order, then the key (a character in upper case, else its
+// name).
 
 /**
  * Developer tools, view source, print, save, open, find, zoom, reload, forward, history,
