@@ -12,9 +12,10 @@ import { createInterface } from 'node:readline';
 import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'puppeteer-core';
 import { lookDocument } from '../../src/hosts/desktop/window/look_document.ts';
-import { Browser, findBrowser, WINDOW_HEIGHT, WINDOW_WIDTH } from '../../src/hosts/desktop/browser/launch.ts';
+import { Browser, findBrowser } from '../../src/hosts/desktop/browser/launch.ts';
+import { PHONE } from '../../src/hosts/desktop/common/phone.ts';
 import { openWebViewFolder } from '../../src/hosts/desktop/browser/data_folder.ts';
-import { DEVICE_SCALE_FACTOR, phoneUserAgent } from '../../src/hosts/desktop/page/emulation.ts';
+import { phoneUserAgent } from '../../src/hosts/desktop/page/emulation.ts';
 import { MyApp } from '../../src/web_view/main.ts';
 import { SplashScreen } from '../../src/web_view/splash_screen.ts';
 import { START_URL } from '../../src/web_view/site.ts';
@@ -90,14 +91,14 @@ async function main(): Promise<void> {
     session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
     session.send('Emulation.setUserAgentOverride', { userAgent, userAgentMetadata: metadata }),
     session.send('Emulation.setDeviceMetricsOverride', {
-      width: WINDOW_WIDTH,
-      height: WINDOW_HEIGHT,
-      deviceScaleFactor: DEVICE_SCALE_FACTOR,
+      width: PHONE.width,
+      height: PHONE.height,
+      deviceScaleFactor: PHONE.deviceScaleFactor,
       mobile: true,
-      screenWidth: WINDOW_WIDTH,
-      screenHeight: WINDOW_HEIGHT,
+      screenWidth: PHONE.width,
+      screenHeight: PHONE.height,
     }),
-    session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+    session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: PHONE.touchPoints }),
   ]);
 
   const lines = createInterface({ input: process.stdin, terminal: false });

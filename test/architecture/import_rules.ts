@@ -23,8 +23,9 @@ export const LAYER_RULES: readonly LayerRule[] = [
     mayImport: [desktop('navigation/schemes.ts'), desktop('browser/browser_keys.ts'), desktop('browser/refused_features.ts')],
   },
   { layer: desktop('browser'), mayImport: [desktop('common')] },
-  // The X client that keeps Chromium's window the phone's: a protocol client of its own.
-  { layer: desktop('x11'), mayImport: [desktop('browser'), desktop('common')] },
+  // The X client that keeps Chromium's window the phone's: a protocol client of its own, which
+  // takes of the browser only the keys that are Chromium's.
+  { layer: desktop('x11'), mayImport: [desktop('browser/browser_keys.ts'), desktop('common')] },
   { layer: desktop('surface'), mayImport: ['android', desktop('browser'), desktop('common')] },
   { layer: desktop('navigation'), mayImport: ['android', desktop('surface'), desktop('browser'), desktop('common')] },
   { layer: desktop('page'), mayImport: ['android', desktop('navigation'), desktop('surface'), desktop('browser'), desktop('common')] },

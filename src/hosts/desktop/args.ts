@@ -2,6 +2,7 @@
 // `--help` and `--version`, which print and leave; and the `report` subcommand with its own.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { PHONE_SIZE_TEXT } from './common/phone.ts';
 import { KIND_ORDER } from './report/kinds.ts';
 
 export interface HostOptions {
@@ -51,7 +52,7 @@ Options:
 
 Commands on standard input, one a line:
   back               the system back action, as the phone's back button
-  tap X Y            a tap at X, Y logical pixels of the 412 x 915 window
+  tap X Y            a tap at X, Y logical pixels of the ${PHONE_SIZE_TEXT} window
   screenshot FILE    write a PNG of what the window shows to FILE
 
 Lines on standard output: one for each command done ("back: done", "tap: X Y",

@@ -1,6 +1,6 @@
 // Commands on standard input, one a line, so that scripts and tests can act as a person.
 
-import { WINDOW_HEIGHT, WINDOW_WIDTH } from './browser/launch.ts';
+import { PHONE } from './common/phone.ts';
 
 export type Command =
   | { readonly kind: 'back' }
@@ -24,8 +24,8 @@ export function parseCommand(line: string): Command | undefined {
         throw new Error('tap needs X and Y, two numbers of logical pixels');
       }
       const [x, y] = numbers as [number, number];
-      if (x < 0 || x > WINDOW_WIDTH || y < 0 || y > WINDOW_HEIGHT) {
-        throw new Error(`tap ${x} ${y} is outside the window (0 to ${WINDOW_WIDTH} by 0 to ${WINDOW_HEIGHT})`);
+      if (x < 0 || x > PHONE.width || y < 0 || y > PHONE.height) {
+        throw new Error(`tap ${x} ${y} is outside the window (0 to ${PHONE.width} by 0 to ${PHONE.height})`);
       }
       return { kind: 'tap', x, y };
     }

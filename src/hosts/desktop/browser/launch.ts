@@ -18,15 +18,12 @@ import { HostFailure } from '../common/failure.ts';
 import { ABSENT_FEATURES, ABSENT_INTERFACES } from './refused_features.ts';
 import { removeSingletonLeftovers } from './singleton_leftovers.ts';
 import { trace } from '../common/trace.ts';
+import { PHONE } from '../common/phone.ts';
 import { FIRST_DOCUMENT, browserThemeFolder, writeWindowTheme } from './window_theme.ts';
 import { appExtensionFolder, writeAppExtension } from './app_extension.ts';
 import { BoundedPipeTransport } from './pipe_transport.ts';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
-
-/** The phone's window, in logical pixels. */
-export const WINDOW_WIDTH = 412;
-export const WINDOW_HEIGHT = 915;
 
 const START_TIMEOUT_MS = 30_000;
 /** A loopback port on Chromium's list of unsafe ports: a request to it fails before any connection. */
@@ -104,7 +101,7 @@ export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, '
     '--use-fake-device-for-media-stream',
     // A phone's web view is not driven by automation: navigator.webdriver is false there.
     `--disable-blink-features=${['AutomationControlled', ...(options.absentKept === true ? [] : ABSENT_INTERFACES)].join(',')}`,
-    `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+    `--window-size=${PHONE.width},${PHONE.height}`,
     // A phone's web view shows an error page until the page or the person acts; Chromium would
     // load it again by itself, again and again (a redirect loop's whole chain each time).
     '--disable-auto-reload',

@@ -3,11 +3,9 @@
 
 import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'puppeteer-core';
-import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../browser/launch.ts';
 import { fireAndForget } from '../browser/protocol.ts';
 import type { AttachedSession, Targets } from '../browser/targets.ts';
-
-export const DEVICE_SCALE_FACTOR = 2.625;
+import { PHONE } from '../common/phone.ts';
 
 /** An Android web view's user agent, for the Chromium version that runs: never "Headless". */
 export function phoneUserAgent(product: string): { userAgent: string; metadata: Protocol.Emulation.UserAgentMetadata } {
@@ -60,7 +58,7 @@ export class Emulation {
     fireAndForget(session.send('Emulation.setUserAgentOverride', { userAgent, userAgentMetadata: metadata }), 'user agent');
     if (kind === 'window') {
       fireAndForget(this.applyMetrics(), 'device metrics');
-      fireAndForget(session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }), 'touch');
+      fireAndForget(session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: PHONE.touchPoints }), 'touch');
       fireAndForget(mouseAsTouch(session), 'mouse as touch');
     }
     if (this.webViewCreated && !this.javaScriptEnabled) {
@@ -113,12 +111,12 @@ export class Emulation {
   applyMetrics(): Promise<void> {
     return this.targets.window.session
       .send('Emulation.setDeviceMetricsOverride', {
-        width: WINDOW_WIDTH,
-        height: WINDOW_HEIGHT,
-        deviceScaleFactor: DEVICE_SCALE_FACTOR,
+        width: PHONE.width,
+        height: PHONE.height,
+        deviceScaleFactor: PHONE.deviceScaleFactor,
         mobile: this.wideViewPort,
-        screenWidth: WINDOW_WIDTH,
-        screenHeight: WINDOW_HEIGHT,
+        screenWidth: PHONE.width,
+        screenHeight: PHONE.height,
         ...(this.windowScale === 1 ? {} : { scale: this.windowScale }),
       })
       .then(() => undefined);

@@ -3,6 +3,7 @@
 // reaches), then a card per page with its picture and findings, linked both ways.
 // It runs no script and fetches nothing: it opens from the file system in any browser.
 
+import { PHONE } from '../common/phone.ts';
 import type { PageReport, Report } from './findings.ts';
 import { KINDS, type Kind } from './kinds.ts';
 import { LINKS_PER_PAGE, SCRIPTS_PER_PAGE } from './limits.ts';
@@ -97,7 +98,7 @@ function card(page: PageReport, index: number): string {
     `<dt>Load</dt><dd>${page.loadMs === null ? 'never ended' : `${page.loadMs} ms`}${page.settled ? '' : ' · never settled'}</dd>`,
     page.fits === null
       ? ''
-      : `<dt>Fits the phone</dt><dd>${page.fits.mobileViewport ? 'mobile viewport' : 'no mobile viewport: laid out 980 px wide, shown zoomed out'}${page.fits.scrollsSideways ? ' · scrolls sideways at 412 px' : ''}</dd>`,
+      : `<dt>Fits the phone</dt><dd>${page.fits.mobileViewport ? 'mobile viewport' : 'no mobile viewport: laid out 980 px wide, shown zoomed out'}${page.fits.scrollsSideways ? ` · scrolls sideways at ${PHONE.width} px` : ''}</dd>`,
     page.beyondLimits.links > 0 ? `<dt>Links</dt><dd>the first ${LINKS_PER_PAGE} of the site kept to visit, ${more(page.beyondLimits.links, 'links')}</dd>` : '',
     page.unreadableLinks > 0 ? `<dt>Skipped</dt><dd>${page.unreadableLinks.toLocaleString('en-US')} ${page.unreadableLinks === 1 ? 'link' : 'links'} whose address does not parse</dd>` : '',
   ].join('');

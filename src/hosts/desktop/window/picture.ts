@@ -5,12 +5,11 @@
 // depends on the last column or row through the rows' filters, so nothing is decoded.
 
 import { deflateSync, inflateSync } from 'node:zlib';
-import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../browser/launch.ts';
-import { DEVICE_SCALE_FACTOR } from '../page/emulation.ts';
+import { PHONE } from '../common/phone.ts';
 
 /** The phone's whole device pixels. */
-export const PICTURE_WIDTH = Math.floor(WINDOW_WIDTH * DEVICE_SCALE_FACTOR);
-export const PICTURE_HEIGHT = Math.floor(WINDOW_HEIGHT * DEVICE_SCALE_FACTOR);
+export const PICTURE_WIDTH = Math.floor(PHONE.width * PHONE.deviceScaleFactor);
+export const PICTURE_HEIGHT = Math.floor(PHONE.height * PHONE.deviceScaleFactor);
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** Bytes a pixel, by the colour type of an 8-bit PNG: grey, -, RGB, -, grey and alpha, -, RGBA. */

@@ -3,7 +3,7 @@
 // that all of the phone is seen. A window manager would otherwise cut the window to the screen
 // while the page goes on laying out at the phone's height: its bottom could never be reached.
 
-import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../browser/launch.ts';
+import { PHONE } from '../common/phone.ts';
 import { internAtoms, replies, type XConnection } from './x11_client.ts';
 import { getProperty } from './x11_requests.ts';
 
@@ -16,9 +16,9 @@ export interface Fit {
 
 /** The phone's fit on a screen whose room for a window is `room`, with a frame of `frame` around it. */
 export function fitWindow(room: { width: number; height: number }, frame: { left: number; right: number; top: number; bottom: number }): Fit {
-  const scale = Math.min(1, (room.width - frame.left - frame.right) / WINDOW_WIDTH, (room.height - frame.top - frame.bottom) / WINDOW_HEIGHT);
-  if (scale >= 1) return { width: WINDOW_WIDTH, height: WINDOW_HEIGHT, scale: 1 };
-  return { width: Math.floor(WINDOW_WIDTH * scale), height: Math.floor(WINDOW_HEIGHT * scale), scale };
+  const scale = Math.min(1, (room.width - frame.left - frame.right) / PHONE.width, (room.height - frame.top - frame.bottom) / PHONE.height);
+  if (scale >= 1) return { width: PHONE.width, height: PHONE.height, scale: 1 };
+  return { width: Math.floor(PHONE.width * scale), height: Math.floor(PHONE.height * scale), scale };
 }
 
 /** The fit of `window` on its screen: the work area and frame its window manager tells, or the whole screen and no frame. */
