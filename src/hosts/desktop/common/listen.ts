@@ -1,6 +1,6 @@
 // The common helpers, a part of the desktop host that every other part uses and that uses none:
-// listeners and their disposers (here), bounded waits, the debug trace, the host's failures, and
-// URLs made fit to print.
+// listeners and their disposers (here), bounded waits, the debug trace, the host's failures,
+// URLs made fit to print, the app's assets and the phone's screen.
 //
 // Listeners registered through one helper, so that an owner removes all of its own together.
 

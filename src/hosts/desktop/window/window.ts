@@ -1,6 +1,6 @@
-// The window, a part of the desktop host: the toolkit's window (this file), its size and theme,
-// and the X client that keeps it the phone's. It may use the page part, the surface, the browser
-// and the common helpers; only the program uses it.
+// The window, a part of the desktop host: the toolkit's window (this file), its size and theme.
+// It may use the page part, the surface, the X client, the browser and the common helpers; only
+// the program uses it.
 //
 // The toolkit on the desktop: one window, the page target, which shows the top page's look.
 // Looks of the toolkit's own elements are drawn as a document of the host's; the web view

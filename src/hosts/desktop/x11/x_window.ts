@@ -1,3 +1,7 @@
+// The X client, a part of the desktop host: Chromium's window as the X display has it, spoken to
+// over the display's own socket. It may use the common helpers, and of the browser part only
+// Chromium's keys; the window part and the program use it.
+//
 // Chromium's window as the X display has it, for what the protocol cannot do:
 // - the window is fitted to the screen (x_fit.ts), and the window manager is told its one size
 //   (its minimum and maximum), so that neither a person's stretching nor a page's full screen
