@@ -3,7 +3,7 @@
 
 import { provideSystemWebView } from '../../android/index.ts';
 import { provideToolkitHost } from '../../toolkit/index.ts';
-import { main as startApp } from '../../web_view/main.ts';
+import { MyApp, main as startApp } from '../../web_view/main.ts';
 import { START_URL } from '../../web_view/site.ts';
 import { within } from './common/bounded.ts';
 import { readBoundedLines } from './common/bounded_lines.ts';
@@ -121,7 +121,7 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
     restoreMetrics: () => emulation.applyMetrics(),
     webViewShown: () => webViewPages.webViewShown(),
     pickerTakesBack: () => pickers.closeOnBack(),
-  }, topFrame);
+  }, topFrame, MyApp.instance.firstPage);
   const input = new Input(targets, drawing, world, () => window.back(), () => window.capturesSettled(), () => emulation.scale);
   // Every session is set up by these, in this order, before its target runs.
   targets.setUpSessionsWith([

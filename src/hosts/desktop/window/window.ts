@@ -16,6 +16,7 @@ import {
   type Page,
   type SafeAreaInsets,
   type Scheduler,
+  type Screen,
   type Theme,
   type ToolkitHost,
 } from '../../../toolkit/index.ts';
@@ -78,6 +79,8 @@ export class DesktopWindow implements ToolkitHost {
     private readonly status: Status,
     private readonly hooks: WindowHooks,
     topFrame: TopFrame,
+    /** The app's first page, its splash. */
+    private readonly splash: Screen,
   ) {
     this.screenshots = new Screenshots(targets, topFrame, hooks);
   }
@@ -111,7 +114,7 @@ export class DesktopWindow implements ToolkitHost {
     if (top === undefined || top === this.shownPage) return;
     this.shownPage = top;
     const look = top.look();
-    const kind = this.kindOf(look);
+    const kind = this.kindOf(top, look);
     this.status.page(kind);
     let fullScreenView: object | undefined;
     for (const element of descendants(look)) {
@@ -154,15 +157,13 @@ export class DesktopWindow implements ToolkitHost {
     return this.screenshots.settled();
   }
 
-  kindOf(look: Element): PageKind {
-    let spinner = false;
-    let image = false;
+  /** The splash is the app's first page, as the app names it; the others are told by what they show. */
+  private kindOf(page: Page, look: Element): PageKind {
+    if (page.route.screen === this.splash) return 'splash';
     for (const element of descendants(look)) {
       if (element.kind === 'native-view') return element.view === this.surface.view ? 'web view' : 'full screen';
-      if (element.kind === 'progress-spinner') spinner = true;
-      if (element.kind === 'asset-image') image = true;
     }
-    return spinner && image ? 'splash' : 'page';
+    return 'page';
   }
 
   /** Shows a look of the toolkit's own elements as a document of the host's. */
