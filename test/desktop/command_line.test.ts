@@ -7,7 +7,8 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { HELP, parseArguments, USAGE, UsageError } from '../../src/hosts/desktop/args.ts';
 import { parseCommand } from '../../src/hosts/desktop/commands.ts';
-import { browserFlags, findBrowser } from '../../src/hosts/desktop/browser/launch.ts';
+import { findBrowser } from '../../src/hosts/desktop/browser/find_browser.ts';
+import { browserFlags } from '../../src/hosts/desktop/browser/switches.ts';
 import { HostFailure } from '../../src/hosts/desktop/common/failure.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));

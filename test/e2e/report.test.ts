@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 import puppeteer from 'puppeteer-core';
-import { findBrowser } from '../../src/hosts/desktop/browser/launch.ts';
+import { findBrowser } from '../../src/hosts/desktop/browser/find_browser.ts';
 import { App } from './support/app.ts';
 import { SITE, TestNetwork } from './support/network.ts';
 import { colourShare } from './support/pictures.ts';

@@ -11,7 +11,8 @@ import { failureLine } from './surface/status.ts';
 import { openWebViewFolder, webViewFolder } from './browser/data_folder.ts';
 import { within } from './common/bounded.ts';
 import { HostFailure } from './common/failure.ts';
-import { Browser, findBrowser } from './browser/launch.ts';
+import { findBrowser } from './browser/find_browser.ts';
+import { Browser } from './browser/launch.ts';
 import { prepareProfile, removeBrowserState } from './browser/profile.ts';
 import { trace } from './common/trace.ts';
 

@@ -32,7 +32,8 @@ import {
   type WebViewClientCallbacks,
 } from '../../../src/android/index.ts';
 import { openWebViewFolder } from '../../../src/hosts/desktop/browser/data_folder.ts';
-import { Browser, findBrowser } from '../../../src/hosts/desktop/browser/launch.ts';
+import { findBrowser } from '../../../src/hosts/desktop/browser/find_browser.ts';
+import { Browser } from '../../../src/hosts/desktop/browser/launch.ts';
 import { printable } from '../../../src/hosts/desktop/common/printable.ts';
 import { startWebViewHost } from '../../../src/hosts/desktop/session.ts';
 import { failureLine, Status } from '../../../src/hosts/desktop/surface/status.ts';

@@ -2,11 +2,10 @@
 // connection and its targets, the top frame's lifecycle, the host's isolated world, the data
 // folder with its single-copy lock and leftovers. It may use the common helpers only.
 //
-// Finding and starting Chromium, and the protocol connection over its debugging pipe.
+// Starting and ending Chromium (found by find_browser.ts, with the switches of switches.ts), and
+// the protocol connection over its debugging pipe.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Connection } from 'puppeteer-core';
 // The protocol client's own modules, not its index: the index loads the whole library, which
@@ -15,121 +14,23 @@ import type { Connection } from 'puppeteer-core';
 import { Connection as ConnectionModule } from 'puppeteer-core/internal/cdp/Connection.js';
 import { settledWithin, within } from '../common/bounded.ts';
 import { HostFailure } from '../common/failure.ts';
-import { ABSENT_FEATURES, ABSENT_INTERFACES } from './refused_features.ts';
 import { removeSingletonLeftovers } from './singleton_leftovers.ts';
 import { trace } from '../common/trace.ts';
-import { PHONE } from '../common/phone.ts';
-import { FIRST_DOCUMENT, browserThemeFolder, writeWindowTheme } from './window_theme.ts';
-import { appExtensionFolder, writeAppExtension } from './app_extension.ts';
+import { writeWindowTheme } from './window_theme.ts';
+import { writeAppExtension } from './app_extension.ts';
+import { browserFlags, type SwitchOptions } from './switches.ts';
 import { BoundedPipeTransport } from './pipe_transport.ts';
 
-const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
-
 const START_TIMEOUT_MS = 30_000;
-/** A loopback port on Chromium's list of unsafe ports: a request to it fails before any connection. */
-const NOWHERE = 'http://127.0.0.1:1/';
 /** How long a Chromium that failed to start is given to finish saying why. */
 const STDERR_WAIT_MS = 1000;
 /** What Chromium says when it cannot open its display. */
 const DISPLAY_FAILURE = /platform failed to initiali[sz]e|Missing X server|cannot open display/i;
 
-export function findBrowser(given: string | undefined, path = process.env['PATH'] ?? ''): string {
-  if (given !== undefined) {
-    if (!isExecutableFile(given)) throw new HostFailure(`no browser can be run at ${given}`);
-    return given;
-  }
-  for (const dir of path.split(delimiter)) {
-    if (dir === '') continue;
-    for (const name of BROWSER_NAMES) {
-      const candidate = join(dir, name);
-      if (isExecutableFile(candidate)) return candidate;
-    }
-  }
-  throw new HostFailure(
-    'Chromium was not found on PATH (chromium, chromium-browser, google-chrome); ' +
-      'install it (e.g. `apt-get install chromium`) or pass --browser PATH',
-  );
-}
-
-function isExecutableFile(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
-export interface LaunchOptions {
+export interface LaunchOptions extends SwitchOptions {
   readonly executable: string;
-  readonly headless: boolean;
-  readonly browserArgs: readonly string[];
   /** The profile folder, which the caller holds the lock of and prepared. */
   readonly profile: string;
-  /** The app's extension is loaded (the app's web view), or none (plain Chromium). */
-  readonly appExtension: boolean;
-  /** What the app switches off stays on (the report's browser, whose own script watches and refuses it). */
-  readonly absentKept?: boolean;
-}
-
-/** The flags the host means, and nothing else: no automation library's defaults. */
-export function browserFlags(userDataDir: string, options: Pick<LaunchOptions, 'headless' | 'browserArgs' | 'appExtension' | 'absentKept'>): string[] {
-  const flags = [
-    '--remote-debugging-pipe',
-    `--user-data-dir=${userDataDir}`,
-    // Quiet on a closed network: no background fetches, no updates, no first-run UI.
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-    // Services that the switches above leave running, each found posting at start-up: the
-    // network clock (clients2.google.com/time) and the optimization guide's model list
-    // (optimizationguide-pa.googleapis.com GetModels, some 10 s in).
-    // What the phone's web view does not offer (refused_features.ts) is off as well: Chromium
-    // takes only the last of each switch, so the lists share one.
-    `--disable-features=${['NetworkTimeServiceQuerying', 'OptimizationHints', ...(options.absentKept === true ? [] : ABSENT_FEATURES)].join(',')}`,
-    // Two that no switch, feature or preference stops: the accounts service's cookie check
-    // (ListAccounts, whether or not sign-in is allowed) and the update service, which is still
-    // asked on demand for the on-device model list when updates are off. Both are pointed at a
-    // port that Chromium refuses to connect to, so they give up without sending anything. Pages
-    // still reach the real accounts service: this only moves the browser's own idea of it.
-    `--gaia-url=${NOWHERE}`,
-    `--component-updater=url-source=${NOWHERE}`,
-    // A phone has a camera and a microphone: a page asking for them is refused, not told that
-    // there are none. The devices are fakes; no request for them is ever granted.
-    '--use-fake-device-for-media-stream',
-    // A phone's web view is not driven by automation: navigator.webdriver is false there.
-    `--disable-blink-features=${['AutomationControlled', ...(options.absentKept === true ? [] : ABSENT_INTERFACES)].join(',')}`,
-    `--window-size=${PHONE.width},${PHONE.height}`,
-    // A phone's web view shows an error page until the page or the person acts; Chromium would
-    // load it again by itself, again and again (a redirect loop's whole chain each time).
-    '--disable-auto-reload',
-  ];
-  // Chromium refuses to run as root with its sandbox; --test-type hides the warning bar.
-  if (process.getuid?.() === 0) flags.push('--no-sandbox', '--test-type');
-  // A phone's web view runs no extensions. Debian's launcher loads every one installed under
-  // /usr/share/chromium/extensions, whose scripts would run in the site's pages; Chromium loads
-  // only the app's own (app_extension.ts), and a window's browser theme.
-  const own = options.appExtension ? [appExtensionFolder(userDataDir)] : [];
-  if (options.headless) flags.push('--headless', own.length > 0 ? `--disable-extensions-except=${own.join(',')}` : '--disable-extensions');
-  else {
-    // Chromium opens no app window for about:blank, only a browser tab: the app window starts
-    // on a blank document of its own, titled as the app.
-    flags.push(
-      `--app=data:text/html,${encodeURIComponent(FIRST_DOCUMENT)}`,
-      '--class=Lunavale',
-      `--disable-extensions-except=${[browserThemeFolder(userDataDir), ...own].join(',')}`,
-    );
-    // In a Wayland session Chromium opens a Wayland window, which no other client can hold at
-    // the phone's size, keep named as the app or rid of Chromium's bubbles. Where there is an X
-    // display (XWayland's, in such a session), the window is an X window, which the host keeps.
-    if (process.env['DISPLAY']) flags.push('--ozone-platform=x11');
-  }
-  flags.push(...options.browserArgs);
-  // The window's first document; the toolkit draws the first page into it.
-  if (options.headless) flags.push('about:blank');
-  return flags;
 }
 
 /** A running Chromium with its connection; `close` ends it. */
