@@ -9,7 +9,7 @@ import { fakeHost } from './support/fake_protocol.ts';
 
 test('settings sent before a load reach the page before its navigation', async () => {
   const fake = await fakeHost({ noWebView: true });
-  const native = new DesktopSystemWebView(fake.ctx.surface, new Emulation(fake.ctx.targets, 'Chrome/156'), fake.core);
+  const native = new DesktopSystemWebView(fake.surface, new Emulation(fake.ctx.targets, 'Chrome/156'), fake.core);
   const view = new WebView(native);
   const before = fake.window.sent.length;
   // As the app sends them: none waits for the one before.

@@ -183,6 +183,8 @@ export interface FakeHost {
   readonly window: FakeSession;
   readonly core: NavigationCore;
   readonly ctx: HostContext;
+  /** The app's proxies, as the system web view sets them. */
+  readonly surface: Surface;
   readonly app: FakeApp;
   /** Lines the host would end with. */
   readonly fatal: string[];
@@ -265,6 +267,7 @@ export async function fakeHost(options: FakeHostOptions = {}): Promise<FakeHost>
     window,
     core,
     ctx,
+    surface,
     fatal,
     statusLines,
     app: {

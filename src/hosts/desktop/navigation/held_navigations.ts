@@ -9,7 +9,7 @@ import type { IsolatedWorld, WorldMessage } from '../browser/isolated_world.ts';
 import { settledWithin } from '../common/bounded.ts';
 import { hostWorldBody, pageScript } from '../common/page_code.ts';
 import { formResubmissionMessages, refusingOnFailure } from '../surface/answers.ts';
-import type { HostContext } from '../surface/context.ts';
+import type { AppEvents, HostContext } from '../surface/context.ts';
 import type { HostLoads } from './host_loads.ts';
 import { combine, listen, type Disposer } from '../common/listen.ts';
 import type { MainFrame } from './main_frame.ts';
@@ -36,7 +36,7 @@ export class HeldNavigations {
   private showsPostResult = false;
 
   constructor(
-    private readonly ctx: HostContext,
+    private readonly ctx: AppEvents & Pick<HostContext, 'targets'>,
     private readonly mainFrame: MainFrame,
     private readonly loads: HostLoads,
     private readonly identity: EngineIdentity,

@@ -3,7 +3,7 @@
 // and the host's load status line. Documents of the host's own raise nothing.
 
 import type { CDPSession } from 'puppeteer-core';
-import type { HostContext } from '../surface/context.ts';
+import type { AppEvents, HostContext } from '../surface/context.ts';
 import type { HostDocuments } from './host_documents.ts';
 import { raiseChromeHook, raiseClientEvent } from '../surface/raise.ts';
 import type { TopFrame } from '../browser/top_frame.ts';
@@ -41,7 +41,7 @@ export class MainFrame {
   private progress = PROGRESS_DONE;
 
   constructor(
-    private readonly ctx: HostContext,
+    private readonly ctx: AppEvents & Pick<HostContext, 'status'>,
     private readonly hostDocuments: HostDocuments,
     private readonly topFrame: TopFrame,
   ) {

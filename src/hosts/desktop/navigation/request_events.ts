@@ -8,7 +8,7 @@
 
 import type { Protocol } from 'devtools-protocol';
 import { WebViewClient, type WebResourceRequest } from '../../../android/index.ts';
-import type { HostContext } from '../surface/context.ts';
+import type { AppEvents, HostContext } from '../surface/context.ts';
 import { listen, type Disposer } from '../common/listen.ts';
 import type { MainFrame } from './main_frame.ts';
 import { raiseClientEvent } from '../surface/raise.ts';
@@ -37,7 +37,7 @@ export class RequestEvents {
   private readonly awaitingErrorPage = new Map<string, (failedUrl: string | undefined) => void>();
 
   constructor(
-    private readonly ctx: HostContext,
+    private readonly ctx: AppEvents & Pick<HostContext, 'targets'>,
     private readonly mainFrame: MainFrame,
     topFrame: TopFrame,
   ) {

@@ -4,7 +4,7 @@
 
 import type { Protocol } from 'devtools-protocol';
 import type { ConsoleMessage } from '../../../android/index.ts';
-import type { HostContext } from '../surface/context.ts';
+import type { AppEvents } from '../surface/context.ts';
 import { combine, listen } from '../common/listen.ts';
 import { fireAndForget } from '../browser/protocol.ts';
 import type { SessionPart } from '../browser/targets.ts';
@@ -51,7 +51,7 @@ function remoteText(arg: Protocol.Runtime.RemoteObject): string {
 }
 
 /** Turns the page's console output into `onConsoleMessage`, for frames of the web view. */
-export function pageConsole(ctx: HostContext, isHostContext: (sessionId: string, contextId: number) => boolean): SessionPart {
+export function pageConsole(ctx: AppEvents, isHostContext: (sessionId: string, contextId: number) => boolean): SessionPart {
   // The message is made only where the chrome client takes it.
   const raise = (message: () => ConsoleMessage): void => {
     raiseChromeHook(ctx, 'onConsoleMessage', (chrome) => chrome.onConsoleMessage(message()));

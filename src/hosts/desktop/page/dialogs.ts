@@ -6,7 +6,7 @@ import type { CDPSession } from 'puppeteer-core';
 import { fileURLToPath } from 'node:url';
 import { FileChooserParams } from '../../../android/index.ts';
 import { filePathCallback, jsResult, refusingOnFailure } from '../surface/answers.ts';
-import type { HostContext } from '../surface/context.ts';
+import type { AppEvents, HostContext } from '../surface/context.ts';
 import { combine, listen } from '../common/listen.ts';
 import { fireAndForget } from '../browser/protocol.ts';
 import type { SessionPart } from '../browser/targets.ts';
@@ -15,7 +15,10 @@ import { raiseChromeHook } from '../surface/raise.ts';
 /** The longest the file chooser's event waits for its input's attributes. */
 const DESCRIBE_WAIT_MS = 1000;
 
-export function dialogs(ctx: HostContext): SessionPart {
+/** What the dialogs use of the host. */
+type DialogsContext = AppEvents & Pick<HostContext, 'targets' | 'headless'>;
+
+export function dialogs(ctx: DialogsContext): SessionPart {
   return {
     setUp: ({ session, kind }) => {
       if (kind === 'worker') return undefined;
@@ -33,7 +36,7 @@ export function dialogs(ctx: HostContext): SessionPart {
   };
 }
 
-function dialogOpening(ctx: HostContext, session: CDPSession, event: Protocol.Page.JavascriptDialogOpeningEvent): void {
+function dialogOpening(ctx: DialogsContext, session: CDPSession, event: Protocol.Page.JavascriptDialogOpeningEvent): void {
   const close = (accept: boolean, promptText?: string): Promise<void> =>
     session
       .send('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText })
@@ -71,7 +74,7 @@ function dialogOpening(ctx: HostContext, session: CDPSession, event: Protocol.Pa
   if (!raised) leaveToWebView();
 }
 
-function fileChooserOpened(ctx: HostContext, session: CDPSession, event: Protocol.Page.FileChooserOpenedEvent): void {
+function fileChooserOpened(ctx: AppEvents, session: CDPSession, event: Protocol.Page.FileChooserOpenedEvent): void {
   const chrome = ctx.surface.chrome();
   // No hook: no chooser and no file, as on the phone.
   if (chrome === undefined || !chrome.chrome.handles('onShowFileChooser')) return;

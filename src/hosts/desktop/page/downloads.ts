@@ -9,7 +9,7 @@
 
 import type { ResponseFacts } from '../browser/app_extension.ts';
 import { settledWithin } from '../common/bounded.ts';
-import type { HostContext } from '../surface/context.ts';
+import type { AppEvents, HostContext } from '../surface/context.ts';
 import { listen } from '../common/listen.ts';
 import { isLoadable } from '../navigation/schemes.ts';
 
@@ -23,7 +23,7 @@ export class Downloads {
   private readonly waiting = new Map<string, (() => void)[]>();
 
   constructor(
-    private readonly ctx: HostContext,
+    private readonly ctx: AppEvents & Pick<HostContext, 'targets' | 'connection'>,
     private readonly userAgent: () => string,
     private readonly isTopFrame: (frameId: string) => boolean,
   ) {

@@ -7,7 +7,7 @@
 // away, or is replaced), the full-screen view has gone with it, and the app is told so.
 
 import { customViewCallback, DesktopView, refusingOnFailure } from '../surface/answers.ts';
-import type { HostContext } from '../surface/context.ts';
+import type { AppEvents } from '../surface/context.ts';
 import type { IsolatedWorld } from '../browser/isolated_world.ts';
 import type { TopFrame } from '../browser/top_frame.ts';
 import { fireAndForget } from '../browser/protocol.ts';
@@ -34,7 +34,7 @@ export class FullScreen {
   private leavingForHost = false;
 
   constructor(
-    private readonly ctx: HostContext,
+    private readonly ctx: AppEvents,
     private readonly world: IsolatedWorld,
     topFrame: TopFrame,
   ) {

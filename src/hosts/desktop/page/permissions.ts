@@ -16,7 +16,7 @@ import type { Connection } from 'puppeteer-core';
 import type { Protocol } from 'devtools-protocol';
 import { PermissionRequest as Resources } from '../../../android/index.ts';
 import { geolocationCallback, permissionRequest, refusingOnFailure } from '../surface/answers.ts';
-import type { HostContext } from '../surface/context.ts';
+import type { AppEvents, HostContext } from '../surface/context.ts';
 import { raiseChromeHook } from '../surface/raise.ts';
 import type { Disposer } from '../common/listen.ts';
 import { trace } from '../common/trace.ts';
@@ -47,7 +47,7 @@ export class PermissionRequests {
   private readonly grants = new Map<string, { readonly origin: string; readonly permission: Protocol.Browser.PermissionDescriptor; readonly lasting: boolean }>();
 
   constructor(
-    private readonly ctx: HostContext,
+    private readonly ctx: AppEvents & Pick<HostContext, 'targets' | 'connection'>,
     private readonly world: IsolatedWorld,
     topFrame: TopFrame,
   ) {

@@ -13,7 +13,7 @@ import type { WebResourceRequest } from '../../../android/index.ts';
 import type { CDPSession } from 'puppeteer-core';
 import type { AuthenticationAnswer, AuthenticationChallenge } from '../browser/app_extension.ts';
 import { clientCertRequest, httpAuthHandler, refusingOnFailure, sslErrorHandler } from '../surface/answers.ts';
-import type { HostContext } from '../surface/context.ts';
+import type { AppEvents, HostContext } from '../surface/context.ts';
 import { listen, type Disposer } from '../common/listen.ts';
 import type { AttachedSession } from '../browser/targets.ts';
 import type { NavigationCore } from '../navigation/navigation_core.ts';
@@ -29,7 +29,7 @@ export class Security {
   private readonly withoutClientCertificate = new Set<string>();
 
   constructor(
-    private readonly ctx: HostContext,
+    private readonly ctx: AppEvents & Pick<HostContext, 'targets'>,
     private readonly navigations: Pick<NavigationCore, 'onLoadFailed' | 'certificateRefused'>,
   ) {
     navigations.onLoadFailed((request, errorText) => this.loadingFailed(request, errorText));

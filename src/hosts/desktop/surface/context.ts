@@ -3,7 +3,8 @@
 // the status lines. It may use the browser and the common helpers.
 //
 // What the host's modules share: the connection, the targets, the event queue, the status lines,
-// and the app's proxies that the native web view currently has.
+// and the app's proxies that the native web view currently has. Only the system web view
+// (web_view.ts) sets the proxies; every other part reads them, and each takes only what it uses.
 
 import type { Connection } from 'puppeteer-core';
 import type { DownloadListener, WebChromeClient, WebSettings, WebView, WebViewClient } from '../../../android/index.ts';
@@ -11,8 +12,18 @@ import type { EventQueue } from './deliver.ts';
 import type { Status } from './status.ts';
 import type { Targets } from '../browser/targets.ts';
 
+/** The app's proxies as the host's parts read them. */
+export interface AppProxies {
+  readonly view: WebView | undefined;
+  readonly downloadListener: DownloadListener | undefined;
+  /** Whether a client answers shouldOverrideUrlLoading at once, as the app set it. */
+  readonly synchronousOverride: Pick<WeakMap<WebViewClient, boolean>, 'get'>;
+  client(): { view: WebView; client: WebViewClient } | undefined;
+  chrome(): { view: WebView; chrome: WebChromeClient } | undefined;
+}
+
 /** The proxies the native side holds, keyed the way the app handed them over. */
-export class Surface {
+export class Surface implements AppProxies {
   view: WebView | undefined;
   settings: WebSettings | undefined;
   chromeClient: WebChromeClient | undefined;
@@ -48,11 +59,15 @@ export class Surface {
   }
 }
 
-export interface HostContext {
+/** What raising an event of the app needs: its proxies, read only, and the queue events go out on. */
+export interface AppEvents {
+  readonly surface: AppProxies;
+  readonly queue: EventQueue;
+}
+
+export interface HostContext extends AppEvents {
   readonly connection: Connection;
   readonly targets: Targets;
-  readonly queue: EventQueue;
   readonly status: Status;
-  readonly surface: Surface;
   readonly headless: boolean;
 }

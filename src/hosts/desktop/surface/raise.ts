@@ -9,10 +9,10 @@ import type {
   WebViewClient,
   WebViewClientEvent,
 } from '../../../android/index.ts';
-import type { HostContext } from './context.ts';
+import type { AppEvents } from './context.ts';
 
 export function raiseClientEvent(
-  ctx: HostContext,
+  ctx: AppEvents,
   event: WebViewClientEvent,
   raise: (client: WebViewClient, view: WebView) => Promise<unknown>,
 ): boolean {
@@ -23,7 +23,7 @@ export function raiseClientEvent(
 }
 
 export function raiseChromeHook(
-  ctx: HostContext,
+  ctx: AppEvents,
   hook: ChromeHook,
   raise: (chrome: WebChromeClient, view: WebView) => Promise<unknown>,
 ): boolean {

@@ -22,7 +22,7 @@ import {
 } from '../../../toolkit/index.ts';
 import { settledWithin } from '../common/bounded.ts';
 import type { Status } from '../surface/status.ts';
-import type { Surface } from '../surface/context.ts';
+import type { AppProxies } from '../surface/context.ts';
 import type { Drawing } from '../page/drawing.ts';
 import type { FullScreen } from '../page/full_screen.ts';
 import type { Targets } from '../browser/targets.ts';
@@ -74,7 +74,7 @@ export class DesktopWindow implements ToolkitHost {
   constructor(
     targets: Targets,
     private readonly drawing: Drawing,
-    private readonly surface: Surface,
+    private readonly surface: Pick<AppProxies, 'view'>,
     private readonly fullScreen: FullScreen,
     private readonly status: Status,
     private readonly hooks: WindowHooks,
