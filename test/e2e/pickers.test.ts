@@ -26,6 +26,21 @@ function scrimShare(file: string): number {
 
 describe("the app's own pickers, headless", () => {
   let launch: Launch;
+
+  /**
+   * The share of the window under a scrim once a picker shows: a tap is answered when Chromium
+   * has the touch, and the picker comes a moment later (from a frame of another process, later
+   * still), so pictures are taken until it shows or 5 s pass, and the last one's share is given.
+   */
+  async function scrimOnceOpen(name: string, least: number): Promise<number> {
+    const file = join(folder, `${name}.png`);
+    for (const until = performance.now() + 5_000; ; ) {
+      await launch.app.command(`screenshot ${file}`);
+      const share = scrimShare(file);
+      if (share > least || performance.now() > until) return share;
+    }
+  }
+
   before(async () => {
     launch = await Launch.start();
   });
@@ -42,9 +57,8 @@ describe("the app's own pickers, headless", () => {
       await app.command(`screenshot ${closed}`);
       assert.ok(scrimShare(closed) < 0.01, 'a scrim before the tap');
       await tapAt(field);
-      const open = join(folder, `${name}-open.png`);
-      await app.command(`screenshot ${open}`);
-      assert.ok(scrimShare(open) > 0.3, `no picker over the window: ${scrimShare(open)} of it under a scrim`);
+      const open = await scrimOnceOpen(`${name}-open`, 0.3);
+      assert.ok(open > 0.3, `no picker over the window: ${open} of it under a scrim`);
       for (const step of choose) await tapAt(step);
       const report = await network.waitForReport('change', 10_000, since);
       assert.deepEqual(report.data, { name, value, events: ['input', 'change'], trusted: [false, false] });
@@ -63,10 +77,9 @@ describe("the app's own pickers, headless", () => {
       launch.network.route(`https://${host}/pickers/framed`, { body: page({ ...PICKER_PAGE, drive: false }) });
       const since = await launch.open(`/pickers/frame-${host}`, { body: `<iframe src="https://${host}/pickers/framed" style="position: absolute; top: 0; left: 0; width: 412px; height: 250px; border: 0"></iframe>` }, 'ready');
       await launch.app.command(`tap ${pickerTaps[0]!.field.x} ${pickerTaps[0]!.field.y}`);
-      const file = join(folder, `frame-${host}.png`);
-      await launch.app.command(`screenshot ${file}`);
       // The frame is the window's top 250 px of 915: a picker of its own would darken no more.
-      assert.ok(scrimShare(file) > 0.5, `not over the whole window: ${scrimShare(file)}`);
+      const open = await scrimOnceOpen(`frame-${host}`, 0.5);
+      assert.ok(open > 0.5, `not over the whole window: ${open}`);
       // Its second option is where it is on any page, far below the frame.
       await launch.app.command(`tap ${pickerTaps[0]!.choose[0]!.x} ${pickerTaps[0]!.choose[0]!.y}`);
       const report = await launch.network.waitForReport('change', 10_000, since);
@@ -94,9 +107,7 @@ describe("the app's own pickers, headless", () => {
     }, 'ready');
     assert.equal((await launch.network.waitForReport('untapped', 10_000, since)).data, 'NotAllowedError');
     await launch.app.command('tap 206 450');
-    const file = join(folder, 'shown.png');
-    await launch.app.command(`screenshot ${file}`);
-    assert.ok(scrimShare(file) > 0.3, 'no picker over the window');
+    assert.ok((await scrimOnceOpen('shown', 0.3)) > 0.3, 'no picker over the window');
     await launch.app.command('tap 5 5');
   });
 
@@ -104,9 +115,7 @@ describe("the app's own pickers, headless", () => {
     await launch.open('/pickers/back', PICKER_PAGE, 'ready');
     const { app } = launch;
     await app.command(`tap ${pickerTaps[0]!.field.x} ${pickerTaps[0]!.field.y}`);
-    const open = join(folder, 'back-open.png');
-    await app.command(`screenshot ${open}`);
-    assert.ok(scrimShare(open) > 0.3, 'no picker over the window');
+    assert.ok((await scrimOnceOpen('back-open', 0.3)) > 0.3, 'no picker over the window');
     await app.command('back');
     const closed = join(folder, 'back-closed.png');
     await app.command(`screenshot ${closed}`);
