@@ -1,9 +1,4 @@
-import {
-  getRequest,
-  NavigationPolicy,
-  parseUri,
-  WebViewController,
-} from '../embedded_web_view/index.ts';
+import { getRequest, parseUri, type WebViewController } from '../embedded_web_view/index.ts';
 import {
   backGuardRegion,
   centredColumn,
@@ -15,6 +10,7 @@ import {
   type Element,
   type Screen,
 } from '../toolkit/index.ts';
+import { appNavigationPolicy, appWebViewController } from './app_web_view.ts';
 import { START_URL } from './site.ts';
 
 const BACK_WINDOW_MS = 2000;
@@ -34,15 +30,9 @@ class _WebViewScreenState extends ScreenState {
 
   override setUp(): void {
     this.backGuard = new DoublePressBackGuard(this.context.scheduler, BACK_WINDOW_MS, () => {});
-    const controller = new WebViewController();
-    unawaited(controller.setJavaScriptMode('unrestricted'));
+    const controller = appWebViewController();
     unawaited(controller.loadRequest(getRequest(parseUri(START_URL))));
-    const policy = new NavigationPolicy({
-      onNavigationRequest: () => 'navigate',
-      onPageStarted: () => {},
-      onWebResourceError: () => {},
-    });
-    unawaited(controller.setNavigationPolicy(policy));
+    unawaited(controller.setNavigationPolicy(appNavigationPolicy()));
     this._controller = controller;
   }
 

@@ -32,11 +32,17 @@ export const LAYER_RULES: readonly LayerRule[] = [
   { layer: desktop('window'), mayImport: ['toolkit', desktop('page'), desktop('surface'), desktop('x11'), desktop('browser'), desktop('common')] },
   // The demo serves its café under the app's start URL's host.
   { layer: desktop('demo'), mayImport: [desktop('args.ts'), 'web_view/site.ts'] },
-  // The report runs on the web view as the program sets it up, and reads the app's start URL.
+  // The report runs on the web view as the program sets it up, and reads the app's start URL. It
+  // sets the app's own web view up on it (settings, clients, navigation policy), so that what it
+  // tells of a site is what the app does, not a copy of it that could drift; the toolkit's console
+  // takes what that code tells.
   {
     layer: desktop('report'),
     mayImport: [
+      'toolkit',
       'android',
+      'embedded_web_view',
+      'web_view/app_web_view.ts',
       'web_view/site.ts',
       desktop('session.ts'),
       desktop('args.ts'),
