@@ -8,10 +8,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import type { Connection } from 'puppeteer-core';
-// The protocol client's own modules, not its index: the index loads the whole library, which
-// costs about half a second of start-up. The class is the one the index exports; only its
-// declaration files differ, so it is typed as the index's.
-import { Connection as ConnectionModule } from 'puppeteer-core/internal/cdp/Connection.js';
 import { settledWithin, within } from '../common/bounded.ts';
 import { HostFailure } from '../common/failure.ts';
 import { removeSingletonLeftovers } from './singleton_leftovers.ts';
@@ -20,6 +16,7 @@ import { writeWindowTheme } from './window_theme.ts';
 import { writeAppExtension } from './app_extension.ts';
 import { browserFlags, type SwitchOptions } from './switches.ts';
 import { BoundedPipeTransport } from './pipe_transport.ts';
+import { ProcessWatch } from './process_watch.ts';
 
 const START_TIMEOUT_MS = 30_000;
 /** How long a Chromium that failed to start is given to finish saying why. */
@@ -39,37 +36,27 @@ export class Browser {
   private readonly exitWaiters: (() => void)[] = [];
   private closing = false;
   private onUnexpectedExit: ((how: { code: number | null; signal: NodeJS.Signals | null }) => void) | undefined;
-  private readonly stderrEnded: Promise<void>;
-  private readonly stderrTail: string[] = [];
 
   private constructor(
     readonly connection: Connection,
     private readonly child: ChildProcess,
+    private readonly watch: ProcessWatch,
     private readonly headless: boolean,
     readonly profile: string,
   ) {
-    child.once('exit', (code, signal) => {
+    void watch.exit.then(({ code, signal }) => {
       this.exited = true;
       removeSingletonLeftovers(this.profile);
       for (const waiter of this.exitWaiters.splice(0)) waiter();
       if (!this.closing) this.onUnexpectedExit?.({ code, signal });
     });
-    this.stderrEnded = new Promise((resolve) => {
-      if (child.stderr === null) resolve();
-      else child.stderr.once('close', () => resolve());
-    });
-    child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (chunk: string) => {
-      for (const line of chunk.split('\n')) {
-        if (line.trim() === '') continue;
-        trace('chromium', line);
-        this.stderrTail.push(line);
-        if (this.stderrTail.length > 5) this.stderrTail.shift();
-      }
-    });
   }
 
   static async launch(options: LaunchOptions): Promise<Browser> {
+    // The protocol client's public entry loads the whole library, which takes some 100-500 ms:
+    // it loads while Chromium starts, which takes longer, rather than before.
+    const protocolClient = import('puppeteer-core');
+    protocolClient.catch(() => {});
     const flags = browserFlags(options.profile, options);
     if (options.appExtension) await writeAppExtension(options.profile);
     trace('launch', options.executable, flags.join(' '));
@@ -93,10 +80,12 @@ export class Browser {
       child.once('spawn', resolve);
       child.once('error', (error) => reject(new HostFailure(`Chromium could not be started at ${options.executable}: ${error.message}`)));
     });
+    const watch = new ProcessWatch(child);
     await started;
+    const { Connection } = await protocolClient;
     const transport = new BoundedPipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    const connection = new ConnectionModule('pipe:', transport, 0, 24 * 60 * 60 * 1000) as unknown as Connection;
-    const browser = new Browser(connection, child, options.headless, options.profile);
+    const connection = new Connection('pipe:', transport, 0, 24 * 60 * 60 * 1000);
+    const browser = new Browser(connection, child, watch, options.headless, options.profile);
     await browser.awaitFirstAnswer();
     return browser;
   }
@@ -115,7 +104,7 @@ export class Browser {
       await settledWithin(gone, STDERR_WAIT_MS);
       // Its last words may still be on their way; its helpers may hold the pipe a while.
       const exitedByItself = this.exited;
-      if (exitedByItself) await settledWithin(this.stderrEnded, STDERR_WAIT_MS);
+      if (exitedByItself) await settledWithin(this.watch.stderrEnded, STDERR_WAIT_MS);
       await this.close();
       if (exitedByItself && !(error instanceof HostFailure)) throw new HostFailure(this.startFailure());
       throw error instanceof HostFailure ? error : new HostFailure(`Chromium did not start: ${String(error)}`);
@@ -126,14 +115,14 @@ export class Browser {
 
   private startFailure(): string {
     const display = process.env['DISPLAY'] ?? process.env['WAYLAND_DISPLAY'] ?? '';
-    if (!this.headless && this.stderrTail.some((line) => DISPLAY_FAILURE.test(line))) {
+    if (!this.headless && this.watch.stderrTail.some((line) => DISPLAY_FAILURE.test(line))) {
       return `the display "${display}" cannot be opened; run the app on a working display, or with --headless`;
     }
     return `Chromium did not start${this.lastStderr()}`;
   }
 
   private lastStderr(): string {
-    const useful = this.stderrTail.filter((line) => !/unexpected operator/.test(line));
+    const useful = this.watch.stderrTail.filter((line) => !/unexpected operator/.test(line));
     return useful.length > 0 ? `: ${useful.at(-1)!.trim()}` : '';
   }
 
