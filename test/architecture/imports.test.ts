@@ -1,28 +1,13 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { cyclesAcrossParts, importGraph, relativeImports, sourceFiles } from './import_graph.ts';
 import { LAYER_RULES, type LayerRule } from './import_rules.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const src = join(root, 'src');
-
-function sourceFiles(folder: string): string[] {
-  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(folder, entry.name);
-    if (entry.isDirectory()) return sourceFiles(path);
-    return entry.name.endsWith('.ts') ? [path] : [];
-  });
-}
-
-/** Relative import specifiers: static, re-exports, dynamic and type-only alike. */
-export function relativeImports(text: string): string[] {
-  const found: string[] = [];
-  const pattern = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)(['"])(\.{1,2}\/[^'"]+)\1/g;
-  for (const match of text.matchAll(pattern)) found.push(match[2]!);
-  return found;
-}
 
 function ruleFor(pathInSrc: string): LayerRule | undefined {
   return LAYER_RULES.find((rule) => pathInSrc === rule.layer || pathInSrc.startsWith(rule.layer + '/'));
@@ -89,4 +74,46 @@ test('the import scanner sees every form of import', () => {
     '../hosts/desktop/d.ts',
     './side_effect.ts',
   ]);
+});
+
+/** The layer (the part) a file under src/ belongs to. */
+const partOf = (file: string): string => ruleFor(file)?.layer ?? file;
+
+test('no files of different parts import one another round', () => {
+  const cycles = cyclesAcrossParts(importGraph(src), partOf).map((cycle) => `cycle across parts: ${cycle.join(' -> ')}`);
+  assert.deepEqual(cycles, []);
+});
+
+describe('the cycle finder', () => {
+  const graph = (edges: Record<string, string[]>): Map<string, string[]> => new Map(Object.entries(edges));
+  const part = (file: string): string => file.split('/')[0]!;
+  const cases: readonly { name: string; edges: Record<string, string[]>; cycles: string[][] }[] = [
+    { name: 'a cycle inside one part', edges: { 'a/x.ts': ['a/y.ts'], 'a/y.ts': ['a/x.ts'] }, cycles: [] },
+    { name: 'imports across parts, one way', edges: { 'a/x.ts': ['b/y.ts'], 'b/y.ts': ['c/z.ts'], 'c/z.ts': [] }, cycles: [] },
+    { name: 'two parts, each importing the other', edges: { 'a/x.ts': ['b/y.ts'], 'b/y.ts': ['a/x.ts'] }, cycles: [['a/x.ts', 'b/y.ts', 'a/x.ts']] },
+    {
+      name: 'a long way round, through a file of the same part',
+      edges: { 'a/x.ts': ['a/w.ts'], 'a/w.ts': ['b/y.ts'], 'b/y.ts': ['b/z.ts'], 'b/z.ts': ['a/x.ts'], 'c/v.ts': ['a/x.ts'] },
+      cycles: [['a/w.ts', 'b/y.ts', 'b/z.ts', 'a/x.ts', 'a/w.ts']],
+    },
+    {
+      name: 'two separate cycles, each named',
+      edges: { 'a/x.ts': ['b/y.ts'], 'b/y.ts': ['a/x.ts'], 'c/z.ts': ['d/v.ts'], 'd/v.ts': ['c/z.ts'] },
+      cycles: [['b/y.ts', 'a/x.ts', 'b/y.ts'], ['d/v.ts', 'c/z.ts', 'd/v.ts']],
+    },
+  ];
+  for (const { name, edges, cycles } of cases) {
+    test(name, () => {
+      const found = cyclesAcrossParts(graph(edges), part);
+      // Named from whichever file: the files of each, in any order.
+      const files = (cycle: readonly string[]): string[] => cycle.slice(0, -1).sort();
+      assert.deepEqual(found.map(files).sort(), cycles.map(files).sort());
+      // Each is a real cycle: every step is an import, no file twice, and it ends where it began.
+      for (const cycle of found) {
+        assert.equal(cycle[0], cycle.at(-1));
+        assert.equal(new Set(cycle).size, cycle.length - 1);
+        for (const [i, file] of cycle.slice(0, -1).entries()) assert.ok(edges[file]!.includes(cycle[i + 1]!), `${file} -> ${cycle[i + 1]}`);
+      }
+    });
+  }
 });
