@@ -15,7 +15,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Connection } from 'puppeteer-core';
-import { listen } from '../common/listen.ts';
+import { listen } from './protocol_client.ts';
 import { buildPageCode, pageScript } from '../common/page_code.ts';
 import { fireAndForget } from './protocol.ts';
 import { trace } from '../common/trace.ts';

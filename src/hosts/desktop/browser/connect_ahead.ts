@@ -13,7 +13,7 @@
 // tab skips service workers, which could send requests of their own.
 import type { CDPSession, Connection } from 'puppeteer-core';
 import { settledWithin } from '../common/bounded.ts';
-import { listen } from '../common/listen.ts';
+import { listen } from './protocol_client.ts';
 import { trace } from '../common/trace.ts';
 import { fireAndForget } from './protocol.ts';
 

@@ -4,7 +4,8 @@
 // message to the host.
 
 import type { CDPSession } from 'puppeteer-core';
-import { listen, type Disposer } from '../common/listen.ts';
+import { listen } from './protocol_client.ts';
+import type { Disposer } from '../common/disposers.ts';
 import type { AttachedSession, Targets } from './targets.ts';
 import { trace } from '../common/trace.ts';
 

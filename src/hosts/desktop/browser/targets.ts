@@ -3,7 +3,8 @@
 
 import type { Protocol } from 'devtools-protocol';
 import type { CDPSession, Connection } from 'puppeteer-core';
-import { Disposers, listen, type Disposer } from '../common/listen.ts';
+import { listen } from './protocol_client.ts';
+import { Disposers, type Disposer } from '../common/disposers.ts';
 import { fireAndForget, requireSetUp, type Fatal } from './protocol.ts';
 import { trace } from '../common/trace.ts';
 

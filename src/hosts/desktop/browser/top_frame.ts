@@ -4,7 +4,8 @@
 
 import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'puppeteer-core';
-import { combine, listen, type Disposer } from '../common/listen.ts';
+import { listen } from './protocol_client.ts';
+import { combine, type Disposer } from '../common/disposers.ts';
 import type { AttachedSession, Targets } from './targets.ts';
 
 /** What the top frame tells, each for its own frame only. */

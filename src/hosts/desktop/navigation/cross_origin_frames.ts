@@ -4,7 +4,8 @@
 // extension holds the top frame's navigations that these hosts start; the list is the top
 // document's and goes with it.
 
-import { combine, listen, type Disposer } from '../common/listen.ts';
+import { listen } from '../browser/protocol_client.ts';
+import { combine, type Disposer } from '../common/disposers.ts';
 import { originOf } from '../common/origin.ts';
 import type { AttachedSession, SessionPart } from '../browser/targets.ts';
 import type { TopFrame } from '../browser/top_frame.ts';

@@ -6,8 +6,8 @@
 // until the entries are dropped, and no longer: holding them slows every request of the page.
 
 import type { Protocol } from 'devtools-protocol';
-import type { CDPSession } from 'puppeteer-core';
-import { combine, listen, type Disposer } from '../common/listen.ts';
+import { listen, type CDPSession } from '../browser/protocol_client.ts';
+import { combine, type Disposer } from '../common/disposers.ts';
 import { fireAndForget } from '../browser/protocol.ts';
 import { isWebScheme } from './schemes.ts';
 import type { AttachedSession, Targets } from '../browser/targets.ts';

@@ -3,7 +3,7 @@
 // the engine's own goes as a plain Page.navigate; one with headers of its own has its one
 // request answered with them. A reload the page asked for, loaded by the app, reloads.
 
-import type { CDPSession } from 'puppeteer-core';
+import type { CDPSession } from '../browser/protocol_client.ts';
 import { settledWithin } from '../common/bounded.ts';
 import { addsNothing, headerValue, mergedHeaders, withoutReferer, type HeaderMap } from './requests.ts';
 import { navigationHeaders, type EngineIdentity } from './navigation_headers.ts';

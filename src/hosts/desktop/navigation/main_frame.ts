@@ -2,7 +2,7 @@
 // into the web view's events (page started and finished, history updates, first paint, progress)
 // and the host's load status line. Documents of the host's own raise nothing.
 
-import type { CDPSession } from 'puppeteer-core';
+import type { CDPSession } from '../browser/protocol_client.ts';
 import type { AppEvents, HostContext } from '../surface/context.ts';
 import type { HostDocuments } from './host_documents.ts';
 import { raiseChromeHook, raiseClientEvent } from '../surface/raise.ts';

@@ -9,7 +9,8 @@
 import type { Protocol } from 'devtools-protocol';
 import { WebViewClient, type WebResourceRequest } from '../../../android/index.ts';
 import type { AppEvents, HostContext } from '../surface/context.ts';
-import { listen, type Disposer } from '../common/listen.ts';
+import { listen } from '../browser/protocol_client.ts';
+import type { Disposer } from '../common/disposers.ts';
 import type { MainFrame } from './main_frame.ts';
 import { raiseClientEvent } from '../surface/raise.ts';
 import { offeredRequest, webViewErrorCode } from './requests.ts';

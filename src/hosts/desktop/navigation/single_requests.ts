@@ -6,8 +6,8 @@
 // its URL, which the host chose or was given.
 
 import type { Protocol } from 'devtools-protocol';
-import type { CDPSession } from 'puppeteer-core';
-import { listen, type Disposer } from '../common/listen.ts';
+import { listen, type CDPSession } from '../browser/protocol_client.ts';
+import type { Disposer } from '../common/disposers.ts';
 import { fireAndForget } from '../browser/protocol.ts';
 import { requestUrl } from './requests.ts';
 import type { AttachedSession } from '../browser/targets.ts';

@@ -11,8 +11,8 @@
 // Fetch slows every request of the page while it is on, so it is on only while such a frame is.
 
 import type { Protocol } from 'devtools-protocol';
-import type { CDPSession } from 'puppeteer-core';
-import { combine, listen, type Disposer } from '../common/listen.ts';
+import { listen, type CDPSession } from '../browser/protocol_client.ts';
+import { combine, type Disposer } from '../common/disposers.ts';
 import { originOf } from '../common/origin.ts';
 import { fireAndForget } from '../browser/protocol.ts';
 import type { AttachedSession, SessionPart } from '../browser/targets.ts';

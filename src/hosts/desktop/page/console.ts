@@ -5,7 +5,8 @@
 import type { Protocol } from 'devtools-protocol';
 import type { ConsoleMessage } from '../../../android/index.ts';
 import type { AppEvents } from '../surface/context.ts';
-import { combine, listen } from '../common/listen.ts';
+import { listen } from '../browser/protocol_client.ts';
+import { combine } from '../common/disposers.ts';
 import { fireAndForget } from '../browser/protocol.ts';
 import type { SessionPart } from '../browser/targets.ts';
 import { raiseChromeHook } from '../surface/raise.ts';

@@ -2,12 +2,12 @@
 // is shown: Chromium waits for the answer here.
 
 import type { Protocol } from 'devtools-protocol';
-import type { CDPSession } from 'puppeteer-core';
+import { listen, type CDPSession } from '../browser/protocol_client.ts';
 import { fileURLToPath } from 'node:url';
 import { FileChooserParams } from '../../../android/index.ts';
 import { filePathCallback, jsResult, refusingOnFailure } from '../surface/answers.ts';
 import type { AppEvents, HostContext } from '../surface/context.ts';
-import { combine, listen } from '../common/listen.ts';
+import { combine } from '../common/disposers.ts';
 import { fireAndForget } from '../browser/protocol.ts';
 import type { SessionPart } from '../browser/targets.ts';
 import { raiseChromeHook } from '../surface/raise.ts';

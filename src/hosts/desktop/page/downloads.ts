@@ -10,7 +10,7 @@
 import type { ResponseFacts } from '../browser/app_extension.ts';
 import { settledWithin } from '../common/bounded.ts';
 import type { AppEvents, HostContext } from '../surface/context.ts';
-import { listen } from '../common/listen.ts';
+import { listen } from '../browser/protocol_client.ts';
 import { isLoadable } from '../navigation/schemes.ts';
 
 /** Responses are let go once a few are known: a download's are asked for at once. */

@@ -2,7 +2,7 @@
 // settings that Chromium can follow (JavaScript, wide viewport).
 
 import type { Protocol } from 'devtools-protocol';
-import type { CDPSession } from 'puppeteer-core';
+import type { CDPSession } from '../browser/protocol_client.ts';
 import { fireAndForget } from '../browser/protocol.ts';
 import type { AttachedSession, Targets } from '../browser/targets.ts';
 import { PHONE } from '../common/phone.ts';

@@ -12,13 +12,13 @@
 // answer. A grant lasts while the document does, unless a location answer is retained, which
 // holds for the origin for the web view's life (a refusal kept is asked no more either).
 
-import type { Connection } from 'puppeteer-core';
+import type { Connection } from '../browser/protocol_client.ts';
 import type { Protocol } from 'devtools-protocol';
 import { PermissionRequest as Resources } from '../../../android/index.ts';
 import { geolocationCallback, permissionRequest, refusingOnFailure } from '../surface/answers.ts';
 import type { AppEvents, HostContext } from '../surface/context.ts';
 import { raiseChromeHook } from '../surface/raise.ts';
-import type { Disposer } from '../common/listen.ts';
+import type { Disposer } from '../common/disposers.ts';
 import { trace } from '../common/trace.ts';
 import type { IsolatedWorld, WorldMessage } from '../browser/isolated_world.ts';
 import { fireAndForget } from '../browser/protocol.ts';

@@ -10,11 +10,11 @@
 
 import type { Protocol } from 'devtools-protocol';
 import type { WebResourceRequest } from '../../../android/index.ts';
-import type { CDPSession } from 'puppeteer-core';
+import { listen, type CDPSession } from '../browser/protocol_client.ts';
 import type { AuthenticationAnswer, AuthenticationChallenge } from '../browser/app_extension.ts';
 import { clientCertRequest, httpAuthHandler, refusingOnFailure, sslErrorHandler } from '../surface/answers.ts';
 import type { AppEvents, HostContext } from '../surface/context.ts';
-import { listen, type Disposer } from '../common/listen.ts';
+import type { Disposer } from '../common/disposers.ts';
 import type { AttachedSession } from '../browser/targets.ts';
 import type { NavigationCore } from '../navigation/navigation_core.ts';
 import { fireAndForget } from '../browser/protocol.ts';

@@ -8,7 +8,8 @@
 // does not exist, and never reaches the browser.
 
 import type { Protocol } from 'devtools-protocol';
-import { combine, listen, type Disposer } from '../common/listen.ts';
+import { listen } from '../browser/protocol_client.ts';
+import { combine, type Disposer } from '../common/disposers.ts';
 import { pageScript } from '../common/page_code.ts';
 import type { AttachedSession, SessionPart, Targets } from '../browser/targets.ts';
 import type { Finding } from './findings.ts';

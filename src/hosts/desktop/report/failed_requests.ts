@@ -3,7 +3,8 @@
 // of the page itself is not among them: its status and error are the page's own.
 
 import type { Protocol } from 'devtools-protocol';
-import { combine, listen, type Disposer } from '../common/listen.ts';
+import { listen } from '../browser/protocol_client.ts';
+import { combine, type Disposer } from '../common/disposers.ts';
 import type { AttachedSession, SessionPart, Targets } from '../browser/targets.ts';
 
 export interface FailedRequest {

@@ -4,8 +4,8 @@
 // that world are none of the site's: they run first in each document, the report's last of them,
 // so everything a document parsed up to the report's script is left out.
 
-import type { CDPSession } from 'puppeteer-core';
-import { combine, listen, type Disposer } from '../common/listen.ts';
+import { listen, type CDPSession } from '../browser/protocol_client.ts';
+import { combine, type Disposer } from '../common/disposers.ts';
 import type { AttachedSession, SessionPart, Targets } from '../browser/targets.ts';
 import { REFUSED_INTERFACES, type RefusedInterface } from './refused_interfaces.ts';
 

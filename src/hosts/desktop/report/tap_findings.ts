@@ -3,7 +3,7 @@
 // world), what the code they reach names of the app's refusals, and the rest of what the page's
 // scripts name, by script line, where no handler was seen to reach it.
 
-import type { CDPSession } from 'puppeteer-core';
+import type { CDPSession } from '../browser/protocol_client.ts';
 import type { Protocol } from 'devtools-protocol';
 import type { Finding, RefusedKind } from './findings.ts';
 import { FINDINGS_PER_PAGE, keptText } from './limits.ts';

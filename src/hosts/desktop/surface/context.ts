@@ -6,7 +6,7 @@
 // and the app's proxies that the native web view currently has. Only the system web view
 // (web_view.ts) sets the proxies; every other part reads them, and each takes only what it uses.
 
-import type { Connection } from 'puppeteer-core';
+import type { Connection } from '../browser/protocol_client.ts';
 import type { DownloadListener, WebChromeClient, WebSettings, WebView, WebViewClient } from '../../../android/index.ts';
 import type { EventQueue } from './deliver.ts';
 import type { Status } from './status.ts';

@@ -4,7 +4,7 @@
 // put back. (Where a window manager runs on an X display it is also told the one size, and
 // refuses the stretching itself: x_window.ts.)
 
-import type { Connection } from 'puppeteer-core';
+import type { Connection } from '../browser/protocol_client.ts';
 import { fireAndForget } from '../browser/protocol.ts';
 import { trace } from '../common/trace.ts';
 
