@@ -57,3 +57,16 @@ export const LAYER_RULES: readonly LayerRule[] = [
   // The program connects to the start URL's site while the splash shows.
   { layer: 'hosts/desktop', mayImport: ['toolkit', 'android', 'web_view/main.ts', 'web_view/site.ts'] },
 ];
+
+/** A package that one part keeps to itself, used there through the package's public entry only. */
+export interface PackageRule {
+  readonly name: string;
+  /** The one folder under src/ whose files may import it. */
+  readonly onlyIn: string;
+}
+
+export const PACKAGE_RULES: readonly PackageRule[] = [
+  // The protocol client: the browser part gives the others its types and its events, so that one
+  // part depends on the library's shapes, and on those it promises (not its internal modules).
+  { name: 'puppeteer-core', onlyIn: desktop('browser') },
+];

@@ -3,8 +3,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { cyclesAcrossParts, importGraph, relativeImports, sourceFiles } from './import_graph.ts';
-import { LAYER_RULES, type LayerRule } from './import_rules.ts';
+import { cyclesAcrossParts, importGraph, packageImports, relativeImports, sourceFiles } from './import_graph.ts';
+import { LAYER_RULES, PACKAGE_RULES, type LayerRule, type PackageRule } from './import_rules.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const src = join(root, 'src');
@@ -58,6 +58,36 @@ test('imports follow the dependency direction', () => {
   assert.deepEqual(violations, []);
 });
 
+/** What `specifier`, imported by `fromInSrc`, breaks of `rule`, if it is of its package. */
+function packageViolation(fromInSrc: string, specifier: string, rule: PackageRule): string | undefined {
+  if (specifier !== rule.name && !specifier.startsWith(`${rule.name}/`)) return undefined;
+  if (fromInSrc !== rule.onlyIn && !fromInSrc.startsWith(`${rule.onlyIn}/`)) return `${fromInSrc} imports ${specifier}: only ${rule.onlyIn} may use ${rule.name}`;
+  if (specifier !== rule.name) return `${fromInSrc} imports ${specifier}: only the package's public entry, '${rule.name}'`;
+  return undefined;
+}
+
+test('a package kept to one part is imported there only, by its public entry', () => {
+  const violations = sourceFiles(src).flatMap((file) => {
+    const fromInSrc = relative(src, file);
+    return packageImports(readFileSync(file, 'utf8')).flatMap((specifier) =>
+      PACKAGE_RULES.map((rule) => packageViolation(fromInSrc, specifier, rule)).filter((line) => line !== undefined),
+    );
+  });
+  assert.deepEqual(violations, []);
+});
+
+test('the package rule tells each way of breaking it', () => {
+  const rule: PackageRule = { name: 'puppeteer-core', onlyIn: 'hosts/desktop/browser' };
+  const cases: readonly [from: string, specifier: string, broken: string | undefined][] = [
+    ['hosts/desktop/browser/launch.ts', 'puppeteer-core', undefined],
+    ['hosts/desktop/browser/launch.ts', 'puppeteer-core/internal/cdp/Connection.js', "hosts/desktop/browser/launch.ts imports puppeteer-core/internal/cdp/Connection.js: only the package's public entry, 'puppeteer-core'"],
+    ['hosts/desktop/page/dialogs.ts', 'puppeteer-core', 'hosts/desktop/page/dialogs.ts imports puppeteer-core: only hosts/desktop/browser may use puppeteer-core'],
+    ['hosts/desktop/browser_extra/a.ts', 'puppeteer-core', 'hosts/desktop/browser_extra/a.ts imports puppeteer-core: only hosts/desktop/browser may use puppeteer-core'],
+    ['hosts/desktop/page/dialogs.ts', 'puppeteer-core-extra', undefined],
+  ];
+  for (const [from, specifier, broken] of cases) assert.equal(packageViolation(from, specifier, rule), broken, `${from} ${specifier}`);
+});
+
 test('the import scanner sees every form of import', () => {
   const text = [
     "import { a } from '../toolkit/a.ts';",
@@ -74,6 +104,12 @@ test('the import scanner sees every form of import', () => {
     '../hosts/desktop/d.ts',
     './side_effect.ts',
   ]);
+  const packages = [
+    "import type { CDPSession } from 'puppeteer-core';",
+    "export type { Connection } from 'puppeteer-core/internal/cdp/Connection.js';",
+    "const { launch } = await import(\"puppeteer-core\");",
+  ].join('\n');
+  assert.deepEqual(packageImports(`${text}\n${packages}`), ['fast-uri', 'puppeteer-core', 'puppeteer-core/internal/cdp/Connection.js', 'puppeteer-core']);
 });
 
 /** The layer (the part) a file under src/ belongs to. */
