@@ -21,8 +21,9 @@ import { openSync, writeSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-// The module the host itself loads (not the library's index, which would add its own load time
-// to the start-up figures); it is the same class the index exports.
+// The connection's own module, not the library's index: loaded here, before the program, the index
+// would add its load time to the start-up figures (the host loads it while Chromium starts). It
+// is the module the index exports the class from, so the host's connections are this class.
 import { Connection } from 'puppeteer-core/internal/cdp/Connection.js';
 
 const path = process.env['LUNAVALE_PROBE'];
