@@ -237,6 +237,8 @@ describe("the host's own pages", () => {
   async function siteAfterSplash(set?: (history: HistoryModel) => void): Promise<{ fake: FakeHost; history: HistoryModel; splash: string }> {
     const fake = await fakeHost(APP_CLIENT);
     const history = new HistoryModel(fake);
+    // As Chromium does, the navigation is answered with the loader id its document commits under.
+    fake.window.responders.set('Page.navigate', () => ({ frameId: MAIN_FRAME, loaderId: 'splash' }));
     fake.core.showHostDocument('<p>splash</p>');
     await fake.settle();
     const [{ url: splash }] = fake.window.commands('Page.navigate') as [{ url: string }];
@@ -378,7 +380,7 @@ describe('the window is handed to the app once its set-up commands are answered'
       const targets = new Targets(connection as unknown as Connection, { fatal: (line) => fatal.push(line), windowGone: () => {} });
       const ctx = { connection: connection as unknown as Connection, targets, queue: new EventQueue(), status: new Status(true, () => {}), surface: new Surface(), headless: true };
       const topFrame = new TopFrame(targets);
-      targets.setUpSessionsWith([topFrame, ...buildNavigationCore(ctx, topFrame, new IsolatedWorld(targets), IDENTITY).sessionParts]);
+      targets.setUpSessionsWith([topFrame, ...buildNavigationCore(ctx, topFrame, new IsolatedWorld(targets, topFrame), IDENTITY).sessionParts]);
       const window = connection.session('window');
       const release: (() => void)[] = [];
       for (const method of ['Page.enable', 'Page.setLifecycleEventsEnabled']) {

@@ -6,9 +6,8 @@ import { describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 import type { CDPSession } from 'puppeteer-core';
 import type { Targets } from '../../src/hosts/desktop/browser/targets.ts';
-import type { TopFrame, TopFrameListener } from '../../src/hosts/desktop/browser/top_frame.ts';
+import type { TopFrame } from '../../src/hosts/desktop/browser/top_frame.ts';
 import { Screenshots } from '../../src/hosts/desktop/window/screenshots.ts';
-import { frameNavigated } from './support/fake_protocol.ts';
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const turns = async (count: number): Promise<void> => {
@@ -22,6 +21,12 @@ interface Capture {
   refuse(message: string): void;
 }
 
+function commitWaiter(): { promise: Promise<void>; resolve: () => void } {
+  let resolve: () => void = () => {};
+  const promise = new Promise<void>((settle) => (resolve = settle));
+  return { promise, resolve };
+}
+
 /**
  * The window as Chromium captures it under device metrics: each capture puts a picture scale of
  * its own in force and, when it ends, puts back the metrics it found when it began.
@@ -31,7 +36,6 @@ class FakeWindow {
   closed = false;
   readonly faults: string[] = [];
   readonly captures: Capture[] = [];
-  private readonly listeners: TopFrameListener[] = [];
   private captureWaiters: (() => void)[] = [];
 
   readonly session = {
@@ -57,12 +61,9 @@ class FakeWindow {
     },
   };
 
-  readonly topFrame: Pick<TopFrame, 'listen'> = {
-    listen: (listener) => {
-      this.listeners.push(listener);
-      return () => {};
-    },
-  };
+  /** Settles at the next commit, as the top frame's does. */
+  private nextCommit = commitWaiter();
+  readonly topFrame: Pick<TopFrame, 'nextCommit'> = { nextCommit: () => this.nextCommit.promise };
 
   readonly heldWhile: Promise<unknown>[] = [];
   restores = 0;
@@ -94,7 +95,9 @@ class FakeWindow {
   }
 
   commit(): void {
-    for (const listener of this.listeners) listener.committed?.(frameNavigated('https://lunavale.example/next').frame, 'Navigation');
+    const committed = this.nextCommit;
+    this.nextCommit = commitWaiter();
+    committed.resolve();
   }
 }
 

@@ -90,8 +90,8 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
   });
   const ctx: HostContext = { connection, targets, queue: new EventQueue(), status, surface, headless };
   const identity = phoneUserAgent(product);
-  const world = new IsolatedWorld(targets);
   const topFrame = new TopFrame(targets);
+  const world = new IsolatedWorld(targets, topFrame);
   const navigations = buildNavigationCore(ctx, topFrame, world, identity);
   const emulation = new Emulation(targets, product);
   const security = new Security(ctx, navigations);

@@ -108,9 +108,9 @@ export class DesktopSystemWebView implements SystemWebView {
     return this.attach(view, listener, 'download listener', () => (this.surface.downloadListener = listener));
   }
 
-  loadUrl(view: WebView, url: string, headers: Readonly<Record<string, string>>): Promise<void> {
+  async loadUrl(view: WebView, url: string, headers: Readonly<Record<string, string>>): Promise<void> {
     if (view !== this.surface.view) return Promise.reject(new Error('no such web view'));
-    return this.navigations.load(url, headers);
+    await this.navigations.load(url, headers);
   }
 
   /** Keeps a created client or listener of this web view, or refuses it. */

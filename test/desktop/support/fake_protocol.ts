@@ -232,7 +232,7 @@ export async function fakeHost(options: FakeHostOptions = {}): Promise<FakeHost>
     headless: true,
   };
   const topFrame = new TopFrame(targets);
-  const world = new IsolatedWorld(targets);
+  const world = new IsolatedWorld(targets, topFrame);
   const core = buildNavigationCore(ctx, topFrame, world, IDENTITY);
   targets.setUpSessionsWith([world, topFrame, ...core.sessionParts]);
   const failWith = (session: FakeSession) => {

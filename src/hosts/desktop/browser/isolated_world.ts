@@ -7,6 +7,7 @@ import type { CDPSession } from 'puppeteer-core';
 import { listen } from './protocol_client.ts';
 import type { Disposer } from '../common/disposers.ts';
 import type { AttachedSession, Targets } from './targets.ts';
+import type { TopFrame } from './top_frame.ts';
 import { trace } from '../common/trace.ts';
 
 export const WORLD_NAME = 'lunavale-host';
@@ -56,12 +57,13 @@ export type WorldHandler = (message: WorldMessage, frameId: string) => void;
 export class IsolatedWorld {
   private readonly contexts = new Map<string, Map<number, string>>();
   private readonly handlers: WorldHandler[] = [];
-  private mainSession: CDPSession | undefined;
-  private mainFrameId: string | undefined;
   private readonly sessions = new Map<string, CDPSession>();
   private readonly scripts: { source: string; world: 'host' | 'page' }[] = [];
 
-  constructor(private readonly targets: Targets) {}
+  constructor(
+    private readonly targets: Targets,
+    private readonly topFrame: TopFrame,
+  ) {}
 
   /**
    * A script of the host's for every document from now on: in the host's world, with `send`
@@ -71,13 +73,9 @@ export class IsolatedWorld {
     this.scripts.push({ source, world });
   }
 
-  setUp({ session, kind, targetId }: AttachedSession): Disposer | undefined {
+  setUp({ session, kind }: AttachedSession): Disposer | undefined {
     const { targets } = this;
     if (kind === 'worker') return undefined;
-    if (kind === 'window') {
-      this.mainSession = session;
-      this.mainFrameId = targetId;
-    }
     const contexts = new Map<number, string>();
     this.contexts.set(session.id(), contexts);
     this.sessions.set(session.id(), session);
@@ -120,11 +118,11 @@ export class IsolatedWorld {
 
   /** Runs an expression in the host's world of the top document, where page scripts cannot see it. */
   async evaluateInTopDocument(expression: string): Promise<void> {
-    const session = this.mainSession;
+    const { session, id: topId } = this.topFrame;
     const contexts = this.contexts.get(session?.id() ?? '');
     if (session === undefined || contexts === undefined) throw new Error('the window is not open');
     let contextId: number | undefined;
-    for (const [id, frameId] of contexts) if (frameId === this.mainFrameId) contextId = id;
+    for (const [id, frameId] of contexts) if (frameId === topId) contextId = id;
     if (contextId === undefined) throw new Error('the top document has no host world');
     const result = await session.send('Runtime.evaluate', { expression, contextId, awaitPromise: true });
     if (result.exceptionDetails !== undefined) throw new Error(result.exceptionDetails.text);

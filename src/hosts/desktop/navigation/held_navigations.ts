@@ -12,7 +12,7 @@ import { formResubmissionMessages, refusingOnFailure } from '../surface/answers.
 import type { AppEvents, HostContext } from '../surface/context.ts';
 import type { HostLoads } from './host_loads.ts';
 import { listen } from '../browser/protocol_client.ts';
-import { combine, type Disposer } from '../common/disposers.ts';
+import type { Disposer } from '../common/disposers.ts';
 import type { MainFrame } from './main_frame.ts';
 import { navigationHeaders, refererFor, type EngineIdentity } from './navigation_headers.ts';
 import { fireAndForget } from '../browser/protocol.ts';
@@ -42,7 +42,7 @@ export class HeldNavigations {
     private readonly loads: HostLoads,
     private readonly identity: EngineIdentity,
     world: IsolatedWorld,
-    topFrame: TopFrame,
+    private readonly topFrame: TopFrame,
   ) {
     // A name of the run's own, which no page knows to listen for.
     const signal = randomBytes(12).toString('hex');
@@ -65,9 +65,7 @@ export class HeldNavigations {
 
   setUp(attached: AttachedSession): Disposer | undefined {
     if (attached.kind === 'worker') return undefined;
-    const { session } = attached;
-    this.ctx.targets.requireSetUp(session.send('Page.enable'), 'Page.enable');
-    return combine(listen(session, 'Page.windowOpen', (event) => this.windowOpen(event)));
+    return listen(attached.session, 'Page.windowOpen', (event) => this.windowOpen(event));
   }
 
   /** Set by the web view: whether a new window's link loads in place. */
@@ -88,7 +86,7 @@ export class HeldNavigations {
     // What a frame's world holds is always for the top: a frame's own navigations go ahead.
     const held = navigation.held && navigation.forTop;
     // Loaded at once, it could have its response before the top's load is told, which then never would be.
-    if (held && fromTop && navigation.inLoadEvent) this.loads.holdWhile(settledWithin(this.mainFrame.loadTold(), LOAD_TOLD_WAIT_MS));
+    if (held && fromTop && navigation.inLoadEvent) this.loads.holdWhile(settledWithin(this.topFrame.loadTold(), LOAD_TOLD_WAIT_MS));
     const target = this.ctx.surface.client();
     const decided = decide({
       held,
@@ -101,6 +99,7 @@ export class HeldNavigations {
     trace('navigation', navigation.kind, navigation.url, navigation.gesture ? 'with a gesture' : 'without a gesture', decided);
     const referer = refererFor(navigation.referrer, navigation.url, navigation.policy);
     const headers = navigationHeaders(navigation.url, this.identity, referer);
+    this.loads.pageNavigation(navigation.url, headers);
     if (decided.offer) {
       if (held && navigation.kind === 'reload') this.loads.reloadOffered(navigation.url);
       const request = offeredRequest(navigation.url, navigation.forTop, { hasGesture: navigation.gesture, headers });

@@ -6,11 +6,11 @@
 // until the entries are dropped, and no longer: holding them slows every request of the page.
 
 import type { Protocol } from 'devtools-protocol';
-import { listen, type CDPSession } from '../browser/protocol_client.ts';
-import { combine, type Disposer } from '../common/disposers.ts';
+import type { CDPSession } from '../browser/protocol_client.ts';
+import type { Disposer } from '../common/disposers.ts';
 import { fireAndForget } from '../browser/protocol.ts';
 import { isWebScheme } from './schemes.ts';
-import type { AttachedSession, Targets } from '../browser/targets.ts';
+import type { TopDocument, TopFrame } from '../browser/top_frame.ts';
 import type { SingleRequests } from './single_requests.ts';
 import { trace } from '../common/trace.ts';
 
@@ -22,10 +22,15 @@ export const HOST_DOCUMENT_ORIGIN = 'https://app.lunavale.invalid';
  * or a navigation to one of the entries is under way.
  */
 const NOT_NOW = /Not attached to an active page|History cannot be pruned/;
+/** A few are enough: the host draws one at a time, and a late event names one of the latest. */
+const MOST_DRAWN = 8;
 
 export class HostDocuments {
-  private drawing: { readonly url: string; readonly html: string } | undefined;
+  /** The document being drawn, until it commits; its loader id once Chromium has named it. */
+  private drawing: { readonly url: string; readonly html: string; loaderId?: string } | undefined;
   private drawn = 0;
+  /** The loader ids of the latest documents the host drew. */
+  private readonly drawnLoaders: string[] = [];
   /** The window shows a document of the host's now. */
   private showing = false;
   /** The window has shown a document of the host's since the site's history began. */
@@ -34,38 +39,60 @@ export class HostDocuments {
   private stopDropping: Disposer | undefined;
 
   constructor(
-    private readonly targets: Targets,
+    private readonly topFrame: TopFrame,
     private readonly requests: SingleRequests,
-  ) {}
+  ) {
+    topFrame.listen({
+      // An entry of the host's pages left in the history once its requests are let go (the site made
+      // entries of its own before they could be dropped) is not shown again either: its load is
+      // stopped as it starts. Its origin resolves nowhere, so whatever went out reached no server.
+      // A step in the history starts under a loader id of its own: the URL is all that tells it.
+      startedNavigating: (url) => {
+        if (!isHostDocument(url) || url === this.drawing?.url) return;
+        trace('host documents', 'a history entry of the app\'s pages is not shown again');
+        const session = topFrame.session;
+        if (session !== undefined) fireAndForget(session.send('Page.stopLoading'), 'stopping a load of the app\'s page');
+      },
+      committed: (_frame, type, document) => {
+        if (type === 'Navigation') this.committed(document);
+      },
+    });
+  }
 
   get isShowing(): boolean {
     return this.showing;
   }
 
-  setUp({ session, kind }: AttachedSession): Disposer | undefined {
-    if (kind !== 'window') return undefined;
-    // An entry of the host's pages left in the history once its requests are let go (the site made
-    // entries of its own before they could be dropped) is not shown again either: its load is
-    // stopped as it starts. Its origin resolves nowhere, so whatever went out reached no server.
-    return listen(session, 'Page.frameStartedNavigating', (event) => {
-      if (event.frameId !== this.targets.window.targetId || !isHostDocument(event.url) || event.url === this.drawing?.url) return;
-      trace('host documents', 'a history entry of the app\'s pages is not shown again');
-      fireAndForget(session.send('Page.stopLoading'), 'stopping a load of the app\'s page');
-    });
+  /** Whether `document` is one the host drew. */
+  drew(document: TopDocument): boolean {
+    return this.drawnLoaders.includes(document.loaderId);
   }
 
   /** Draws `html` in the window, which is open before the app runs. */
   show(html: string): void {
-    const { session } = this.targets.window;
     const url = `${HOST_DOCUMENT_ORIGIN}/${++this.drawn}`;
-    this.drawing = { url, html };
-    fireAndForget(
-      this.requests.hold(HOST_DOCUMENT_ORIGIN, (requestSession, event) => this.answer(requestSession, event)).then(() => session.send('Page.navigate', { url })),
-      'drawing a page',
-    );
+    const drawing = { url, html };
+    this.drawing = drawing;
+    const drawn = this.requests
+      .hold(HOST_DOCUMENT_ORIGIN, (requestSession, event) => this.answer(requestSession, event))
+      .then(() => this.topFrame.navigate({ url }))
+      .then(({ loaderId }) => {
+        if (loaderId === undefined) return;
+        this.drawnLoaders.push(loaderId);
+        if (this.drawnLoaders.length > MOST_DRAWN) this.drawnLoaders.shift();
+        if (this.drawing === drawing) this.drawing = { ...drawing, loaderId };
+        // Chromium answers before the commit; one that came first is taken in now.
+        const document = this.topFrame.document;
+        if (document?.loaderId === loaderId && !this.showing) this.committed(document);
+      });
+    fireAndForget(drawn, 'drawing a page');
   }
 
-  /** The document being drawn, or a refusal for any other (a history entry): the page stays. */
+  /**
+   * The document being drawn, or a refusal for any other (a history entry): the page stays. Its
+   * request pauses before Chromium answers the navigation with its loader id, so it is known by
+   * its URL, which the host made for this drawing alone.
+   */
   private answer(session: CDPSession, event: Protocol.Fetch.RequestPausedEvent): Promise<unknown> {
     const drawing = this.drawing;
     if (drawing === undefined || event.request.url !== drawing.url) {
@@ -83,12 +110,14 @@ export class HostDocuments {
     });
   }
 
-  /** The window's top frame has a new document: `frame` as Chromium tells it. */
-  committed(session: CDPSession, frame: Pick<Protocol.Page.Frame, 'id' | 'loaderId' | 'url'>): void {
+  /** The window's top frame has a new document. */
+  private committed(document: TopDocument): void {
+    const session = this.topFrame.session;
+    if (session === undefined) return;
     // A drop still due was for the document before: now it could drop the site's entries too.
     this.stopDropping?.();
-    if (frame.url === this.drawing?.url) this.drawing = undefined;
-    this.showing = isHostDocument(frame.url);
+    if (this.drawing !== undefined && document.loaderId === this.drawing.loaderId) this.drawing = undefined;
+    this.showing = this.drew(document);
     if (this.showing) {
       this.shownBeforeSite = true;
       return;
@@ -98,7 +127,7 @@ export class HostDocuments {
       return;
     }
     this.shownBeforeSite = false;
-    this.dropEarlierEntries(session, frame.id, frame.loaderId);
+    this.dropEarlierEntries(session, document.loaderId);
   }
 
   /**
@@ -111,7 +140,7 @@ export class HostDocuments {
    * Refused so, it is tried again at the document's next lifecycle event or the end of a load,
    * until the entries before the current one are the site's alone.
    */
-  private dropEarlierEntries(session: CDPSession, frameId: string, loaderId: string): void {
+  private dropEarlierEntries(session: CDPSession, loaderId: string): void {
     trace('host documents', 'dropping the app\'s pages from the history');
     let trying = false;
     // Something happened while a try was under way, which that try may have come too early for.
@@ -142,14 +171,12 @@ export class HostDocuments {
         },
       );
     };
-    const stopListening = combine(
-      listen(session, 'Page.lifecycleEvent', (event) => {
-        if (event.loaderId === loaderId) tryAgain();
-      }),
-      listen(session, 'Page.frameStoppedLoading', (event) => {
-        if (event.frameId === frameId) tryAgain();
-      }),
-    );
+    const stopListening = this.topFrame.listen({
+      lifecycle: (_name, eventLoader) => {
+        if (eventLoader === loaderId) tryAgain();
+      },
+      stoppedLoading: tryAgain,
+    });
     const stop = (): void => {
       stopListening();
       if (this.stopDropping === stop) this.stopDropping = undefined;
@@ -159,6 +186,7 @@ export class HostDocuments {
   }
 }
 
+/** Whether a URL is of the host's documents: history entries name no loader id. */
 function isHostDocument(url: string): boolean {
   return url.startsWith(`${HOST_DOCUMENT_ORIGIN}/`);
 }

@@ -1,9 +1,9 @@
 // The host's own loads (`WebView.loadUrl`): browser-initiated navigations of the top frame, sent in
 // the order asked for. A screenshot holds new loads back for a moment. A load whose headers are
 // the engine's own goes as a plain Page.navigate; one with headers of its own has its one
-// request answered with them. A reload the page asked for, loaded by the app, reloads.
+// request answered with them. A reload the page asked for, loaded by the app, reloads. Each load
+// answers the new document's loader id, by which what comes of it is known.
 
-import type { CDPSession } from '../browser/protocol_client.ts';
 import { settledWithin } from '../common/bounded.ts';
 import { addsNothing, headerValue, mergedHeaders, withoutReferer, type HeaderMap } from './requests.ts';
 import { navigationHeaders, type EngineIdentity } from './navigation_headers.ts';
@@ -11,11 +11,11 @@ import { isBlank, isLoadable } from './schemes.ts';
 import type { SingleRequests } from './single_requests.ts';
 import { trace } from '../common/trace.ts';
 import { withoutUserInfo } from '../common/user_info.ts';
+import type { TopFrame } from '../browser/top_frame.ts';
 
 /** What the loads need of the rest of the host. */
 export interface HostLoadsNeeds {
-  /** The window's session, once it is open. */
-  window(): CDPSession | undefined;
+  readonly topFrame: TopFrame;
   readonly identity: EngineIdentity;
   readonly requests: SingleRequests;
   /** Told of each load's URL as it is asked for: the request Chromium makes of it is the host's own. */
@@ -30,6 +30,8 @@ export interface HostLoadsNeeds {
 
 /** The longest a screenshot holds new loads back. */
 const HOLD_MAX_MS = 3000;
+/** The page's navigations whose headers are kept for the load that answers them: the latest few. */
+const MOST_KEPT = 8;
 
 function noop(): void {}
 
@@ -38,40 +40,58 @@ export class HostLoads {
   private holds = 0;
   private waiting = 0;
   private previousStarted: Promise<unknown> = Promise.resolve();
-  /** The URL of a reload the page asked for, until the next load. */
-  private reloadAsked: string | undefined;
+  /** A reload the page asked for, until the next load: its URL, and the document that asked. */
+  private reloadAsked: { readonly url: string; readonly loaderId: string | undefined } | undefined;
+  /** The headers the engine would send with the page's latest navigations, by URL, as made for their offer. */
+  private readonly engineHeaders = new Map<string, HeaderMap>();
 
   constructor(private readonly needs: HostLoadsNeeds) {}
 
-  /** The page asked to reload `url`: the app's load of it, if it comes next, reloads the document. */
-  reloadOffered(url: string): void {
-    this.reloadAsked = url;
+  /**
+   * The page navigates to `url`, which the engine would have sent `headers` with (those the app
+   * is offered): a load of it with them unchanged goes as a plain navigation.
+   */
+  pageNavigation(url: string, headers: HeaderMap): void {
+    this.engineHeaders.delete(url);
+    this.engineHeaders.set(url, headers);
+    if (this.engineHeaders.size > MOST_KEPT) this.engineHeaders.delete(this.engineHeaders.keys().next().value!);
   }
 
-  load(asked: string, headers: HeaderMap): Promise<void> {
+  /**
+   * The page asked to reload `url`: the app's load of it, if it comes next and the document that
+   * asked is still shown, reloads that document. The app's load names only a URL, so that is
+   * what it is matched by; the document by its loader id.
+   */
+  reloadOffered(url: string): void {
+    this.reloadAsked = { url, loaderId: this.needs.topFrame.document?.loaderId };
+  }
+
+  /** Loads `asked` with `headers`; settles with the new document's loader id, where Chromium named one. */
+  load(asked: string, headers: HeaderMap): Promise<string | undefined> {
     this.needs.ownLoad(asked);
-    const reload = asked === this.reloadAsked;
+    const { topFrame } = this.needs;
+    const reload = asked === this.reloadAsked?.url && topFrame.document?.loaderId === this.reloadAsked.loaderId;
     this.reloadAsked = undefined;
-    const session = this.needs.window();
-    if (session === undefined) return Promise.reject(new Error('the web view has no window'));
+    if (topFrame.session === undefined) return Promise.reject(new Error('the web view has no window'));
     if (!isLoadable(asked)) {
       // Chromium would hand such a URL to another application, or make a page of the engine's
       // own the app's; the phone's web view shows an unknown-scheme error in place, and so does
       // this one.
       this.needs.unsupportedScheme(asked);
-      return Promise.resolve();
+      return Promise.resolve(undefined);
     }
-    if (reload) return this.whenFree(() => session.send('Page.reload')).then(noop);
+    if (reload) return this.whenFree(() => topFrame.reload()).then((reloaded) => reloaded.loaderId);
     // A user name and password in the URL would be sent by the engine (at once, or on a 401).
     const url = withoutUserInfo(asked);
     const referrer = headerValue(headers, 'Referer');
     // The Referer goes as the navigation's referrer, to which Chromium applies the web's default
     // policy on every redirect hop, as it would with the page's own request.
     const extra = withoutReferer(headers);
-    const engine = navigationHeaders(url, this.needs.identity, undefined);
+    // The app's own load, of no navigation of the page, has the engine's headers made here.
+    const engine = this.engineHeaders.get(asked) ?? navigationHeaders(url, this.needs.identity, undefined);
     const navigate = () => {
       this.needs.starting();
-      return session.send('Page.navigate', referrer === undefined ? { url } : { url, referrer, referrerPolicy: 'strictOriginWhenCrossOrigin' });
+      return topFrame.navigate(referrer === undefined ? { url } : { url, referrer, referrerPolicy: 'strictOriginWhenCrossOrigin' });
     };
     // The empty document has no request to carry headers.
     const start = isBlank(url) || addsNothing(engine, extra)
@@ -83,9 +103,11 @@ export class HostLoads {
             )
             .then(navigate);
     return this.whenFree(start).then((result) => {
-      if (result.errorText === undefined) return;
-      trace('load', url, result.errorText);
-      this.needs.failed(url, result.errorText, result.loaderId ?? '');
+      if (result.errorText !== undefined) {
+        trace('load', url, result.errorText);
+        this.needs.failed(url, result.errorText, result.loaderId ?? '');
+      }
+      return result.loaderId;
     });
   }
 

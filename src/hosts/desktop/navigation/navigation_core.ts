@@ -33,8 +33,8 @@ import type { IsolatedWorld } from '../browser/isolated_world.ts';
 
 /** What the rest of the host asks of the navigation core. */
 export interface NavigationCore {
-  /** `WebView.loadUrl`: a browser-initiated navigation of the top frame with exactly these headers. */
-  load(url: string, headers: HeaderMap): Promise<void>;
+  /** `WebView.loadUrl`: a browser-initiated navigation of the top frame with exactly these headers; settles with the new document's loader id, where Chromium named one. */
+  load(url: string, headers: HeaderMap): Promise<string | undefined>;
   /** New loads wait while a picture of the window is taken. */
   holdLoadsWhile(until: Promise<unknown>): void;
   /** Shows a document of the host's own in the window (the splash, say). */
@@ -57,13 +57,13 @@ export interface NavigationCore {
 }
 
 export function buildNavigationCore(ctx: HostContext, topFrame: TopFrame, world: IsolatedWorld, identity: EngineIdentity): NavigationCore {
-  const requests = new SingleRequests();
-  const hostDocuments = new HostDocuments(ctx.targets, requests);
+  const requests = new SingleRequests(topFrame);
+  const hostDocuments = new HostDocuments(topFrame, requests);
   const mainFrame = new MainFrame(ctx, hostDocuments, topFrame);
   const requestEvents = new RequestEvents(ctx, mainFrame, topFrame);
   let backstop: TopBackstop | undefined;
   const hostLoads = new HostLoads({
-    window: () => mainFrame.window,
+    topFrame,
     ownLoad: (url) => backstop?.ownLoad(url),
     identity,
     requests,
@@ -75,7 +75,7 @@ export function buildNavigationCore(ctx: HostContext, topFrame: TopFrame, world:
   const crossOriginFrames = new CrossOriginFrames(topFrame);
   backstop = new TopBackstop(topFrame, requests, (url, referer) => held.heldFromFrame(url, referer, 'unsafe-url'));
   return {
-    sessionParts: [requests, hostDocuments, requestEvents, held, crossOriginFrames, backstop],
+    sessionParts: [requests, requestEvents, held, crossOriginFrames, backstop],
     load: (url, headers) => hostLoads.load(url, headers),
     holdLoadsWhile: (until) => hostLoads.holdWhile(until),
     showHostDocument: (html) => hostDocuments.show(html),

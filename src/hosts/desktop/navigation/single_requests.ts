@@ -11,6 +11,7 @@ import type { Disposer } from '../common/disposers.ts';
 import { fireAndForget } from '../browser/protocol.ts';
 import { requestUrl } from './requests.ts';
 import type { AttachedSession } from '../browser/targets.ts';
+import type { TopFrame } from '../browser/top_frame.ts';
 import { trace } from '../common/trace.ts';
 import { originOf } from '../common/origin.ts';
 
@@ -28,13 +29,13 @@ export class SingleRequests {
   private readonly awaited = new Map<string, { readonly answer: RequestAnswer; readonly timer: NodeJS.Timeout }>();
   /** Origins whose every document request is answered, until let go. */
   private readonly held = new Map<string, RequestAnswer>();
-  private session: CDPSession | undefined;
   /** Answers every other document request of the window while set (top_backstop.ts). */
   private other: RequestAnswer | undefined;
 
+  constructor(private readonly topFrame: TopFrame) {}
+
   setUp({ session, kind }: AttachedSession): Disposer | undefined {
     if (kind !== 'window') return undefined;
-    this.session = session;
     return listen(session, 'Fetch.requestPaused', (event) => this.paused(session, event));
   }
 
@@ -98,7 +99,7 @@ export class SingleRequests {
   }
 
   private async apply(): Promise<void> {
-    const session = this.session;
+    const { session } = this.topFrame;
     if (session === undefined) throw new Error('the web view has no window');
     if (this.awaited.size === 0 && this.held.size === 0 && this.other === undefined) await session.send('Fetch.disable');
     else if (this.other !== undefined) await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });

@@ -24,23 +24,11 @@ export class Screenshots {
   /** Captures sent and not answered yet, given up on or not. */
   private readonly capturing = new Set<Promise<unknown>>();
   private metricsRestored: Promise<void> = Promise.resolve();
-  /** Settles at the top frame's next commit, after which a capture sent before it may never answer. */
-  private nextCommit: Promise<void>;
-  private committed: () => void = () => {};
-
   constructor(
     private readonly targets: Pick<Targets, 'window' | 'isClosed'>,
-    topFrame: Pick<TopFrame, 'listen'>,
+    private readonly topFrame: Pick<TopFrame, 'nextCommit'>,
     private readonly hooks: ScreenshotHooks,
-  ) {
-    this.nextCommit = new Promise((resolve) => (this.committed = resolve));
-    topFrame.listen({
-      committed: () => {
-        this.committed();
-        this.nextCommit = new Promise((resolve) => (this.committed = resolve));
-      },
-    });
-  }
+  ) {}
 
   /** A PNG of what the window shows now, cut to the phone's pixels. */
   async take(): Promise<Buffer> {
@@ -94,7 +82,8 @@ export class Screenshots {
         new Promise<{ error: unknown }>((resolve) => {
           timer = setTimeout(() => resolve({ error: new Error(`no answer in ${CAPTURE_ATTEMPT_MS / 1000} s`) }), CAPTURE_ATTEMPT_MS);
         }),
-        this.nextCommit.then(() => ({ error: new Error('the page changed while it was taken') })),
+        // After the top frame's next commit, a capture sent before it may never answer.
+        this.topFrame.nextCommit().then(() => ({ error: new Error('the page changed while it was taken') })),
       ]);
       clearTimeout(timer);
       if ('data' in outcome) return outcome.data;
