@@ -356,7 +356,9 @@ describe("the top's requests held while a frame its world cannot see is there", 
     const cases: readonly { name: string; paused: ReturnType<typeof requestPaused>; answer: string }[] = [
       { name: "the host's own load", paused: requestPaused({ url: own }), answer: 'Fetch.continueRequest' },
       { name: 'its redirect', paused: requestPaused({ url: 'https://elsewhere.example/hop', redirectedFrom: 'net-own' }), answer: 'Fetch.continueRequest' },
-      { name: 'a history step', paused: requestPaused({ url: 'https://lunavale.example/back' }), answer: 'Fetch.continueRequest' },
+      // Its pause names the loader id its start did, as Chromium's does.
+      { name: 'a history step', paused: requestPaused({ url: 'https://lunavale.example/back', networkId: 'back' }), answer: 'Fetch.continueRequest' },
+      { name: "a frame's navigation of the top to the history step's URL", paused: requestPaused({ url: 'https://lunavale.example/back' }), answer: 'Fetch.failRequest' },
       { name: 'a POST form', paused: requestPaused({ url: 'https://lunavale.example/form', method: 'POST' }), answer: 'Fetch.continueRequest' },
       { name: "a frame's own document", paused: requestPaused({ url: 'https://other.example/inner', frameId: 'FRAME' }), answer: 'Fetch.continueRequest' },
       { name: "a frame's navigation of the top", paused: requestPaused({ url: 'https://lunavale.example/taken', fragment: '#part', headers: { Referer: 'https://other.example/' } }), answer: 'Fetch.failRequest' },
@@ -366,7 +368,7 @@ describe("the top's requests held while a frame its world cannot see is there", 
     await fake.settle();
     for (const { name, paused, answer } of cases) assert.deepEqual(fake.window.answersTo(paused.requestId), [answer], name);
     const offered = fake.app.offers().map((offer) => (typeof offer === 'string' ? offer : offer.url.toString()));
-    assert.deepEqual(offered, ['https://lunavale.example/taken#part']);
+    assert.deepEqual(offered, ['https://lunavale.example/back', 'https://lunavale.example/taken#part']);
   });
 });
 

@@ -9,11 +9,10 @@ import type { IsolatedWorld, WorldMessage } from '../browser/isolated_world.ts';
 import { settledWithin } from '../common/bounded.ts';
 import { hostWorldBody, pageScript } from '../common/page_code.ts';
 import { formResubmissionMessages, refusingOnFailure } from '../surface/answers.ts';
-import type { AppEvents, HostContext } from '../surface/context.ts';
+import type { AppEvents } from '../surface/context.ts';
 import type { HostLoads } from './host_loads.ts';
 import { listen } from '../browser/protocol_client.ts';
 import type { Disposer } from '../common/disposers.ts';
-import type { MainFrame } from './main_frame.ts';
 import { navigationHeaders, refererFor, type EngineIdentity } from './navigation_headers.ts';
 import { fireAndForget } from '../browser/protocol.ts';
 import { raiseClientEvent } from '../surface/raise.ts';
@@ -37,8 +36,7 @@ export class HeldNavigations {
   private showsPostResult = false;
 
   constructor(
-    private readonly ctx: AppEvents & Pick<HostContext, 'targets'>,
-    private readonly mainFrame: MainFrame,
+    private readonly ctx: AppEvents,
     private readonly loads: HostLoads,
     private readonly identity: EngineIdentity,
     world: IsolatedWorld,
@@ -50,8 +48,8 @@ export class HeldNavigations {
     world.addScript(pageScript('taken_over_errors', signal), 'page');
     world.addScript(hostWorldBody('unparsed_links'));
     world.onMessage((message, frameId) => {
-      if (message.type === 'navigation') this.told(message, this.mainFrame.is(frameId));
-      else if (message.type === 'post' && this.mainFrame.is(frameId)) this.postSent = true;
+      if (message.type === 'navigation') this.told(message, this.topFrame.is(frameId));
+      else if (message.type === 'post' && this.topFrame.is(frameId)) this.postSent = true;
       else if (message.type === 'link') this.offerUnparsedLink(message.url, message.top);
     });
     topFrame.listen({

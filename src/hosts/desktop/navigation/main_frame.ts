@@ -1,4 +1,4 @@
-// The window's top frame, which is the web view: its id and session, and its lifecycle turned
+// The window's top frame as the web view: its lifecycle, as the top frame's owner tells it, turned
 // into the web view's events (page started and finished, history updates, first paint, progress)
 // and the host's load status line. Documents of the host's own raise nothing.
 
@@ -61,19 +61,6 @@ export class MainFrame {
           raiseClientEvent(this.ctx, 'onPageFinished', (client, view) => client.onPageFinished(view, url));
         }),
     });
-  }
-
-  get id(): string | undefined {
-    return this.topFrame.id;
-  }
-
-  /** The loader id of the top frame's document, which is also its request's id. */
-  get loaderId(): string | undefined {
-    return this.topFrame.document?.loaderId;
-  }
-
-  is(frameId: string | undefined): boolean {
-    return this.topFrame.is(frameId);
   }
 
   /** The URL the web view shows: an error page stands for the URL that failed, as on the phone. */

@@ -9,7 +9,7 @@
 //
 //   1. single requests          the few requests the host answers itself (its pages, extra headers)
 //   2. the host's documents     the app's own pages drawn in the window, kept out of history
-//   3. the main frame           the top frame's lifecycle as the web view's events
+//   3. the main frame           the top frame's lifecycle (browser/top_frame.ts) as the web view's events
 //   4. request events           requests and failed loads as the web view's events
 //   5. the host's loads         `loadUrl`, its queue and screenshot hold
 //   6. held navigations         what the page's world holds and tells, decided on; new windows
@@ -71,7 +71,7 @@ export function buildNavigationCore(ctx: HostContext, topFrame: TopFrame, world:
     failed: (url, errorText, loaderId) => requestEvents.loadFailed(url, errorText, loaderId),
     starting: () => requestEvents.loadStarting(),
   });
-  const held = new HeldNavigations(ctx, mainFrame, hostLoads, identity, world, topFrame);
+  const held = new HeldNavigations(ctx, hostLoads, identity, world, topFrame);
   const crossOriginFrames = new CrossOriginFrames(topFrame);
   backstop = new TopBackstop(topFrame, requests, (url, referer) => held.heldFromFrame(url, referer, 'unsafe-url'));
   return {

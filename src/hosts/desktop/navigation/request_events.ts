@@ -40,7 +40,7 @@ export class RequestEvents {
   constructor(
     private readonly ctx: AppEvents & Pick<HostContext, 'targets'>,
     private readonly mainFrame: MainFrame,
-    topFrame: TopFrame,
+    private readonly topFrame: TopFrame,
   ) {
     topFrame.listen({
       committed: (frame) => {
@@ -124,7 +124,7 @@ export class RequestEvents {
   private logged(entry: Protocol.Log.LogEntry): void {
     if (entry.source !== 'network' || entry.url === undefined) return;
     const requestId = entry.networkRequestId;
-    const isForMainFrame = requestId !== undefined && requestId === this.mainFrame.loaderId;
+    const isForMainFrame = requestId !== undefined && requestId === this.topFrame.document?.loaderId;
     const httpError = HTTP_ERROR.exec(entry.text);
     if (httpError !== null) {
       const reply = { statusCode: Number(httpError[1]), reasonPhrase: httpError[2]!, responseHeaders: {} };

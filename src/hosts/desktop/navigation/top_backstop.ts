@@ -3,8 +3,9 @@
 // opaque one's: `data:`, sandboxed), whatever its host name or however many there are. While
 // the top document holds such a frame, the window's document requests pause (Fetch, a pattern
 // for documents), and a GET of the top frame that is not the host's own load (nor its redirect,
-// nor a step in the history, which Chromium names as the navigation starts) is refused there,
-// before it reaches the network, and offered to the app. POST forms go on as they are, as the
+// nor a step in the history, which Chromium names as the navigation starts, under the loader id
+// its request's pause carries) is refused there, before it reaches the network, and offered to
+// the app. POST forms go on as they are, as the
 // top's world lets them go. (Chromium tells no Page.frameRequestedNavigation of the top when a
 // frame in another renderer asks for it.) Chromium decided first whether the frame may navigate the top
 // at all (its activation and sandbox rules), so only what plain Chromium would load is offered.
@@ -38,9 +39,9 @@ interface FrameState {
 export class TopBackstop implements SessionPart {
   /** The top document's frames, by frame id. */
   private readonly frames = new Map<string, FrameState>();
-  /** The host's own loads whose request is yet to come, by request URL. */
+  /** The host's own loads whose request is yet to come, by request URL: Page.navigate names its loader id only once the request went. */
   private own: string[] = [];
-  /** How the top's latest navigations started (Chromium's navigation type), by request URL. */
+  /** How the top's latest navigations started (Chromium's navigation type), by loader id, which their requests' pauses name. */
   private readonly started = new Map<string, string>();
   private topOrigin = '';
   private on = false;
@@ -51,6 +52,11 @@ export class TopBackstop implements SessionPart {
     private readonly held: BackstopHeld,
   ) {
     topFrame.listen({
+      startedNavigating: (_url, loaderId, navigationType) => {
+        this.started.delete(loaderId);
+        this.started.set(loaderId, navigationType);
+        if (this.started.size > MOST_KEPT) this.started.delete(this.started.keys().next().value!);
+      },
       committed: (frame) => {
         this.topOrigin = originOf(frame.url);
         // The old document's frames went with it.
@@ -85,7 +91,6 @@ export class TopBackstop implements SessionPart {
         this.frames.delete(frameId);
         this.apply();
       }),
-      ...(inWindow ? [listen(session, 'Page.frameStartedNavigating', (event) => this.startedNavigating(event))] : []),
     );
   }
 
@@ -105,14 +110,6 @@ export class TopBackstop implements SessionPart {
     return state;
   }
 
-  private startedNavigating({ frameId, url, navigationType }: Protocol.Page.FrameStartedNavigatingEvent): void {
-    if (!this.topFrame.is(frameId)) return;
-    const key = requestUrl(url) ?? url;
-    this.started.delete(key);
-    this.started.set(key, navigationType);
-    if (this.started.size > MOST_KEPT) this.started.delete(this.started.keys().next().value!);
-  }
-
   private apply(): void {
     const on = [...this.frames.entries()].some(([id, state]) => !this.topFrame.is(id) && (state.outOfProcess || !state.sharesTopWindow));
     if (on === this.on) return;
@@ -125,7 +122,7 @@ export class TopBackstop implements SessionPart {
     const { request, requestId } = event;
     const own = this.own.indexOf(request.url);
     if (own >= 0) this.own.splice(own, 1);
-    const history = /^(history|restore)/i.test(this.started.get(request.url) ?? '');
+    const history = /^(history|restore)/i.test(this.started.get(event.networkId ?? '') ?? '');
     const refused = this.topFrame.is(event.frameId) && event.redirectedRequestId === undefined && request.method === 'GET' && own < 0 && !history;
     if (!refused) return session.send('Fetch.continueRequest', { requestId });
     const url = request.url + (request.urlFragment ?? '');
