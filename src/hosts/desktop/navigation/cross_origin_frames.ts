@@ -40,6 +40,7 @@ export class CrossOriginFrames implements SessionPart {
 
   setUp({ session, kind }: AttachedSession): Disposer | undefined {
     if (kind === 'worker') return undefined;
+    // The frames' own navigations, which the top frame does not tell of; the top's are ignored.
     return combine(
       listen(session, 'Page.frameStartedNavigating', ({ frameId, url }) => this.frameAt(frameId, url)),
       // A redirect may have taken the frame elsewhere.

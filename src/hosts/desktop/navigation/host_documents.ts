@@ -76,14 +76,12 @@ export class HostDocuments {
     const drawn = this.requests
       .hold(HOST_DOCUMENT_ORIGIN, (requestSession, event) => this.answer(requestSession, event))
       .then(() => this.topFrame.navigate({ url }))
+      // Chromium answers once the request has gone out, before the document commits.
       .then(({ loaderId }) => {
         if (loaderId === undefined) return;
         this.drawnLoaders.push(loaderId);
         if (this.drawnLoaders.length > MOST_DRAWN) this.drawnLoaders.shift();
         if (this.drawing === drawing) this.drawing = { ...drawing, loaderId };
-        // Chromium answers before the commit; one that came first is taken in now.
-        const document = this.topFrame.document;
-        if (document?.loaderId === loaderId && !this.showing) this.committed(document);
       });
     fireAndForget(drawn, 'drawing a page');
   }
