@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { once } from 'node:events';
 import { after, describe, test } from 'node:test';
 import { makeWebViewFolder, webViewFolder } from '../../src/hosts/desktop/browser/data_folder.ts';
-import { HostFailure } from '../../src/hosts/desktop/common/failure.ts';
+import { AlreadyRunning, HostFailure } from '../../src/hosts/desktop/common/failure.ts';
 import { prepareProfile } from '../../src/hosts/desktop/browser/profile.ts';
 import { lockDataFolder } from '../../src/hosts/desktop/browser/single_instance.ts';
 import { REPO_ROOT } from '../e2e/support/app.ts';
@@ -73,7 +73,8 @@ describe('the lock of a data folder', () => {
     const folder = newFolder();
     await lockDataFolder(folder);
     await assert.rejects(lockDataFolder(folder), (error: unknown) => {
-      assert.ok(error instanceof HostFailure);
+      // Told by its type, which the second start brings the running copy's window forward on.
+      assert.ok(error instanceof AlreadyRunning && error instanceof HostFailure);
       assert.equal(error.message, `already running (data in ${folder})`);
       return true;
     });

@@ -10,7 +10,7 @@ import { HELP, parseArguments, REPORT_HELP, UsageError, version, type ReportOpti
 import { failureLine } from './surface/status.ts';
 import { openWebViewFolder, webViewFolder } from './browser/data_folder.ts';
 import { within } from './common/bounded.ts';
-import { HostFailure } from './common/failure.ts';
+import { AlreadyRunning, HostFailure } from './common/failure.ts';
 import { findBrowser } from './browser/find_browser.ts';
 import { Browser } from './browser/launch.ts';
 import { prepareProfile, removeBrowserState } from './browser/profile.ts';
@@ -85,7 +85,7 @@ async function start(): Promise<void> {
   profile = await openWebViewFolder().catch(async (error: unknown) => {
     // Another copy holds the folder: its window is brought forward before this one says so.
     const display = process.env['DISPLAY'];
-    if (!headless && display && error instanceof HostFailure && error.message.startsWith('already running')) {
+    if (!headless && display && error instanceof AlreadyRunning) {
       const { bringForward } = await import('./x11/x_bring_forward.ts');
       await within(bringForward(display, webViewFolder()), RAISE_MS, 'no answer').catch((failure: unknown) => trace('window', 'not brought forward:', failure));
     }

@@ -7,7 +7,7 @@
 import { realpathSync, statSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { basename, dirname, join } from 'node:path';
-import { HostFailure } from '../common/failure.ts';
+import { AlreadyRunning, HostFailure } from '../common/failure.ts';
 
 /** The lock held; `confirm` fails in one line when another copy took the name over since. */
 export interface FolderLock {
@@ -22,13 +22,13 @@ export async function lockDataFolder(folder: string): Promise<FolderLock> {
     await listen(server, path);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw cannotLock(folder, error);
-    if (await isHeld(path)) throw new HostFailure(`already running (data in ${folder})`);
+    if (await isHeld(path)) throw new AlreadyRunning(folder);
     // Left by a copy that died: taken over.
     unlinkSync(path);
     try {
       await listen(server, path);
     } catch (again) {
-      if ((again as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new HostFailure(`already running (data in ${folder})`);
+      if ((again as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new AlreadyRunning(folder);
       throw cannotLock(folder, again);
     }
   }
@@ -45,7 +45,7 @@ export async function lockDataFolder(folder: string): Promise<FolderLock> {
       } catch {
         // Gone: not this copy's any more either.
       }
-      if (now !== own) throw new HostFailure(`already running (data in ${folder})`);
+      if (now !== own) throw new AlreadyRunning(folder);
     },
   };
 }

@@ -2,3 +2,10 @@
 export class HostFailure extends Error {
   override readonly name = 'HostFailure';
 }
+
+/** Another copy of the app holds the data folder. */
+export class AlreadyRunning extends HostFailure {
+  constructor(folder: string) {
+    super(`already running (data in ${folder})`);
+  }
+}
