@@ -20,7 +20,7 @@ export const LAYER_RULES: readonly LayerRule[] = [
   // pure modules of no imports whose rules it shares.
   {
     layer: desktop('in_page'),
-    mayImport: [desktop('navigation/schemes.ts'), desktop('browser/browser_keys.ts'), desktop('browser/refused_features.ts')],
+    mayImport: [desktop('browser/schemes.ts'), desktop('browser/browser_keys.ts'), desktop('browser/refused_features.ts')],
   },
   { layer: desktop('browser'), mayImport: [desktop('common')] },
   // The X client that keeps Chromium's window the phone's: a protocol client of its own, which

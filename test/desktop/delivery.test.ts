@@ -20,19 +20,19 @@ describe('delivering events to the app', () => {
     const queue = new EventQueue();
     const seen: string[] = [];
     let microtasksBetween = 0;
-    queue.deliver(() => {
+    queue.deliver('onPageStarted', () => {
       seen.push('a');
       // Anything the app queues as a microtask runs before the next event is delivered.
       void Promise.resolve().then(() => microtasksBetween++);
       return new Promise(() => {}); // an answer that never comes holds nothing up
     });
-    queue.deliver(() => {
+    queue.deliver('onPageStarted', () => {
       seen.push(`b after ${microtasksBetween}`);
     });
-    queue.deliver(() => {
+    queue.deliver('onPageStarted', () => {
       throw new Error('a failed answer');
     });
-    queue.deliver(() => seen.push('d'));
+    queue.deliver('onPageStarted', () => seen.push('d'));
     assert.deepEqual(seen, [], 'nothing is delivered inside the protocol event');
     await turn();
     assert.deepEqual(seen, ['a']);
@@ -46,10 +46,10 @@ describe('delivering events to the app', () => {
     const queue = new EventQueue();
     const seen: string[] = [];
     let details!: (deliver: () => void) => void;
-    queue.deliver(() => seen.push('first'));
-    queue.deliverWhenReady(new Promise((resolve) => (details = resolve)));
-    queue.deliverWhenReady(Promise.reject(new Error('the node went away')));
-    queue.deliver(() => seen.push('last'));
+    queue.deliver('onPageStarted', () => seen.push('first'));
+    queue.deliverWhenReady('onShowFileChooser', new Promise((resolve) => (details = resolve)));
+    queue.deliverWhenReady('onShowFileChooser', Promise.reject(new Error('the node went away')));
+    queue.deliver('onPageStarted', () => seen.push('last'));
     for (let i = 0; i < 5; i++) await turn();
     assert.deepEqual(seen, ['first']);
     details(() => seen.push('file chooser'));

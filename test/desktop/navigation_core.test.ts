@@ -414,9 +414,9 @@ describe('events the app does not handle are not delivered', () => {
       const fake = await fakeHost({ handles });
       let delivered = 0;
       const deliver = fake.ctx.queue.deliver.bind(fake.ctx.queue);
-      fake.ctx.queue.deliver = (delivery) => {
+      fake.ctx.queue.deliver = (event, delivery) => {
         delivered++;
-        deliver(delivery);
+        deliver(event, delivery);
       };
       fake.core.requested(['https://lunavale.example/a.png', 'https://lunavale.example/b.js']);
       await fake.settle();

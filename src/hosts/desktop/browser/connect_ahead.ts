@@ -55,7 +55,7 @@ async function connectThroughHiddenTab(connection: Connection, url: string): Pro
     await settledWithin(loaded, MOST_LOAD_MS);
     await new Promise((resolve) => setTimeout(resolve, KEEP_MS));
   } finally {
-    await connection.send('Target.closeTarget', { targetId }).catch(() => {});
+    await connection.send('Target.closeTarget', { targetId }).catch((error: unknown) => trace('connect ahead', 'the hidden tab not closed:', error));
   }
 }
 

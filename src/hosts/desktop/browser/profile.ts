@@ -8,7 +8,8 @@
 import { mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
-import { HostFailure } from '../common/failure.ts';
+import { AlreadyRunning } from '../common/failure.ts';
+import { INTERNAL_SCHEMES, WEB_SCHEMES } from './schemes.ts';
 import { removeSingletonLeftovers } from './singleton_leftovers.ts';
 
 /** The site's data in Chromium's profile folder ("Default"). */
@@ -43,6 +44,13 @@ const SITE_DATA = new Set([
  */
 const KEPT_AT_TOP = new Set(['Default', 'GPUPersistentCache', 'Local State']);
 
+/** Schemes whose URLs name a host; the policy's patterns write them "scheme://*", others "scheme:*". */
+const WITH_HOST = new Set(['http', 'https', 'chrome', 'chrome-error', 'chrome-extension', 'devtools']);
+
+function policyPattern(scheme: string): string {
+  return WITH_HOST.has(scheme) ? `${scheme}://*` : `${scheme}:*`;
+}
+
 /**
  * The profile's preferences on every run: no history (nor visited links) saved, no passwords
  * or form entries saved or offered. Everything else, site settings included, starts as new.
@@ -64,9 +72,11 @@ const PREFERENCES = {
   // every other one before it gets here, and the host loads only web pages.
   policy: {
     url_blocklist: ['*'],
-    url_allowlist: ['http://*', 'https://*', 'about:*', 'data:*', 'blob:*', 'filesystem:*', 'javascript:*', 'chrome-extension://*', 'chrome://*', 'devtools://*'],
+    // The app's extension's pages, beside the schemes the engine loads itself.
+    url_allowlist: [...WEB_SCHEMES, ...INTERNAL_SCHEMES, 'chrome-extension'].map(policyPattern),
   },
 };
+
 
 const ORPHAN_WAIT_MS = 5000;
 
@@ -105,7 +115,7 @@ async function awaitPreviousBrowser(folder: string): Promise<void> {
   if (pid === undefined) return;
   const deadline = Date.now() + ORPHAN_WAIT_MS;
   while (isBrowserOn(pid, folder)) {
-    if (Date.now() > deadline) throw new HostFailure(`already running (data in ${folder})`);
+    if (Date.now() > deadline) throw new AlreadyRunning(folder);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }

@@ -1,7 +1,7 @@
 // What the hold does with one navigation the page starts (navigation_hold.ts), decided on what
 // Chromium's `navigate` event says of it.
 
-import { isInternalScheme, isWebScheme } from '../navigation/schemes.ts';
+import { isInternalScheme, isWebScheme } from '../browser/schemes.ts';
 
 /** A cross-document navigation that is no download, which the page's own listeners left alone. */
 export interface StartedNavigation {

@@ -15,7 +15,7 @@
 // The gesture is the person's only: a trusted input event is being handled in this task, and the
 // page has the activation it gives (a script's click() a moment later has the second only).
 
-import { isInternalScheme } from '../navigation/schemes.ts';
+import { isInternalScheme } from '../browser/schemes.ts';
 import { holdDecision, interceptedBy, lastToken, linkPolicy } from './hold_decision.ts';
 import type { HostWorld } from './host_world.ts';
 import { clickedLink, navigatesTop, resolvedUrl, targetOf } from './links.ts';

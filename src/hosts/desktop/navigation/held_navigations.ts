@@ -17,7 +17,7 @@ import { navigationHeaders, refererFor, type EngineIdentity } from './navigation
 import { fireAndForget } from '../browser/protocol.ts';
 import { raiseClientEvent } from '../surface/raise.ts';
 import { offeredRequest } from './requests.ts';
-import { isWebScheme } from './schemes.ts';
+import { isWebScheme } from '../browser/schemes.ts';
 import { decide } from './takeover.ts';
 import type { AttachedSession } from '../browser/targets.ts';
 import type { TopFrame } from '../browser/top_frame.ts';

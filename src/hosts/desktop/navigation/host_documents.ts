@@ -9,7 +9,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from '../browser/protocol_client.ts';
 import type { Disposer } from '../common/disposers.ts';
 import { fireAndForget } from '../browser/protocol.ts';
-import { isWebScheme } from './schemes.ts';
+import { isWebScheme } from '../browser/schemes.ts';
 import type { TopDocument, TopFrame } from '../browser/top_frame.ts';
 import type { SingleRequests } from './single_requests.ts';
 import { trace } from '../common/trace.ts';

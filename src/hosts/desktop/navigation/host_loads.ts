@@ -7,7 +7,7 @@
 import { settledWithin } from '../common/bounded.ts';
 import { addsNothing, headerValue, mergedHeaders, withoutReferer, type HeaderMap } from './requests.ts';
 import { navigationHeaders, type EngineIdentity } from './navigation_headers.ts';
-import { isBlank, isLoadable } from './schemes.ts';
+import { isBlank, isLoadable } from '../browser/schemes.ts';
 import type { SingleRequests } from './single_requests.ts';
 import { trace } from '../common/trace.ts';
 import { withoutUserInfo } from '../common/user_info.ts';

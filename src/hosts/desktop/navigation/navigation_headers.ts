@@ -5,7 +5,7 @@
 // document sets is not known here: such a document's links report its default policy's Referer.
 
 import type { Protocol } from 'devtools-protocol';
-import { isWebScheme } from './schemes.ts';
+import { isWebScheme } from '../browser/schemes.ts';
 import type { HeaderMap } from './requests.ts';
 
 /** Chromium's Accept header for a navigation (156's; an end-to-end test compares it with the engine's). */

@@ -12,10 +12,11 @@ import type { AppEvents, HostContext } from '../surface/context.ts';
 import { listen } from '../browser/protocol_client.ts';
 import type { Disposer } from '../common/disposers.ts';
 import type { MainFrame } from './main_frame.ts';
+import { trace } from '../common/trace.ts';
 import { raiseClientEvent } from '../surface/raise.ts';
 import { offeredRequest, webViewErrorCode } from './requests.ts';
 import { parseAutoLogin } from './auto_login.ts';
-import { schemeOf } from './schemes.ts';
+import { schemeOf } from '../browser/schemes.ts';
 import type { AttachedSession } from '../browser/targets.ts';
 import type { TopFrame } from '../browser/top_frame.ts';
 
@@ -106,10 +107,12 @@ export class RequestEvents {
       setTimeout(() => {
         if (this.awaitingErrorPage.get(loaderId) !== resolve) return;
         this.awaitingErrorPage.delete(loaderId);
+        trace('loads', `no error page committed within ${ERROR_PAGE_WAIT_MS} ms: the failed request's URL is the one told`);
         resolve(undefined);
       }, ERROR_PAGE_WAIT_MS);
     });
     this.ctx.queue.deliverWhenReady(
+      'onReceivedError',
       errorPage.then((failedUrl) => {
         const request = offeredRequest(failedUrl ?? url, true);
         for (const listener of this.loadFailedListeners) listener(request, errorText);

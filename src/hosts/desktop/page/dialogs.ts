@@ -95,6 +95,7 @@ function fileChooserOpened(ctx: AppEvents, session: CDPSession, event: Protocol.
           new Promise<Map<string, string>>((resolve) => setTimeout(() => resolve(none), DESCRIBE_WAIT_MS).unref()),
         ]);
   ctx.queue.deliverWhenReady(
+    'onShowFileChooser',
     attributes.then((map) => {
       const params: FileChooserParams = {
         isCaptureEnabled: map.has('capture'),

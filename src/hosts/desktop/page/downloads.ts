@@ -11,7 +11,8 @@ import type { ResponseFacts } from '../browser/app_extension.ts';
 import { settledWithin } from '../common/bounded.ts';
 import type { AppEvents, HostContext } from '../surface/context.ts';
 import { listen } from '../browser/protocol_client.ts';
-import { isLoadable } from '../navigation/schemes.ts';
+import { trace } from '../common/trace.ts';
+import { isLoadable } from '../browser/schemes.ts';
 
 /** Responses are let go once a few are known: a download's are asked for at once. */
 const MOST_RESPONSES = 100;
@@ -47,6 +48,7 @@ export class Downloads {
     if (this.ctx.surface.view === undefined || listener === undefined) return;
     const userAgent = this.userAgent();
     this.ctx.queue.deliverWhenReady(
+      'onDownloadStart',
       this.factsOf(url).then((facts) => () =>
         listener.onDownloadStart(url, userAgent, facts?.contentDisposition ?? '', facts?.mimeType ?? '', facts?.contentLength ?? -1),
       ),
@@ -59,6 +61,8 @@ export class Downloads {
       await settledWithin(told, FACTS_WAIT_MS);
       this.waiting.delete(url);
     }
-    return this.responses.get(url);
+    const facts = this.responses.get(url);
+    if (facts === undefined) trace('downloads', `no response facts within ${FACTS_WAIT_MS} ms: reported without its type, length and disposition`);
+    return facts;
   }
 }

@@ -8,6 +8,7 @@ import { listen, type CDPSession } from '../browser/protocol_client.ts';
 import { combine, type Disposer } from '../common/disposers.ts';
 import type { AttachedSession, SessionPart, Targets } from '../browser/targets.ts';
 import { REFUSED_INTERFACES, type RefusedInterface } from './refused_interfaces.ts';
+import { trace } from '../common/trace.ts';
 
 /** A script of the page, where its text can still be asked for. */
 export interface ParsedScript {
@@ -66,7 +67,10 @@ export function pageScripts(targets: Targets, heard: (script: ParsedScript) => v
 export async function scriptTexts(scripts: readonly ParsedScript[]): Promise<ScriptText[]> {
   const read = await Promise.all(
     scripts.map(async ({ session, scriptId, contextId, url, startLine }) => {
-      const { scriptSource } = await session.send('Debugger.getScriptSource', { scriptId }).catch(() => ({ scriptSource: undefined }));
+      const { scriptSource } = await session.send('Debugger.getScriptSource', { scriptId }).catch((error: unknown) => {
+        trace('report', 'a script not read:', error);
+        return { scriptSource: undefined };
+      });
       return scriptSource === undefined ? undefined : { contextId: `${session.id()} ${contextId}`, text: { scriptId, url, startLine, source: scriptSource } };
     }),
   );

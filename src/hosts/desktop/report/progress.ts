@@ -33,6 +33,12 @@ export class Progress {
     this.stream.write(`${printable(line)}\n`);
   }
 
+  /** A line of its own above the bar, which comes back with the next page. */
+  note(line: string): void {
+    this.clear();
+    this.stream.write(`${printable(line)}\n`);
+  }
+
   /** Takes the bar away, so that a line after it (a failure) stands on its own. */
   clear(): void {
     if (this.drawn) this.stream.write('\r\x1b[2K');

@@ -9,6 +9,7 @@ import type { Finding, RefusedKind } from './findings.ts';
 import { FINDINGS_PER_PAGE, keptText } from './limits.ts';
 import { reachedCode, type CodeSpan } from './code_reach.ts';
 import { namedRefusals, scriptTexts, type NamedRefusal, type ParsedScript, type ScriptText } from './page_scripts.ts';
+import { trace } from '../common/trace.ts';
 
 export interface TapReading {
   readonly onTap: readonly Finding[];
@@ -52,7 +53,7 @@ export async function readTaps(session: CDPSession, parsed: readonly ParsedScrip
   try {
     ({ handlers, elementsNotRead } = await inputHandlers(session, scripts));
   } finally {
-    await session.send('Runtime.releaseObjectGroup', { objectGroup: GROUP }).catch(() => {});
+    await session.send('Runtime.releaseObjectGroup', { objectGroup: GROUP }).catch((error: unknown) => trace('report', 'the read elements not released:', error));
   }
   const onTap: Finding[] = [];
   const found = new Set<string>();
@@ -120,10 +121,15 @@ async function inputHandlers(session: CDPSession, scripts: readonly ScriptText[]
   const objects = result.filter((p) => /^\d+$/.test(p.name) && p.value?.objectId !== undefined).map((p) => p.value!.objectId!);
   const found = await Promise.all(
     objects.map(async (objectId) => {
-      const { listeners } = await session.send('DOMDebugger.getEventListeners', { objectId }).catch(() => ({ listeners: [] as Protocol.DOMDebugger.EventListener[] }));
+      const { listeners } = await session.send('DOMDebugger.getEventListeners', { objectId }).catch((error: unknown) => {
+        trace('report', "an element's listeners not read:", error);
+        return { listeners: [] as Protocol.DOMDebugger.EventListener[] };
+      });
       const input = listeners.filter((listener) => INPUT_EVENTS.has(listener.type));
       if (input.length === 0) return [];
-      const described = await session.send('Runtime.callFunctionOn', { objectId, functionDeclaration: DESCRIBE, returnByValue: true, silent: true }).catch(() => undefined);
+      const described = await session
+        .send('Runtime.callFunctionOn', { objectId, functionDeclaration: DESCRIBE, returnByValue: true, silent: true })
+        .catch((error: unknown) => trace('report', 'an element not described:', error));
       const element = typeof described?.result.value === 'string' ? described.result.value : 'an element';
       // One handler per function: the same one for several events is one handler.
       const byCode = new Map<string, { types: string[]; listener: Protocol.DOMDebugger.EventListener }>();

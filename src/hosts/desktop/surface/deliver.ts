@@ -6,6 +6,8 @@ import { trace } from '../common/trace.ts';
 type Delivery = () => unknown;
 
 interface Entry {
+  /** The event's name, for the trace. */
+  readonly event: string;
   delivery: Delivery | undefined;
   ready: boolean;
 }
@@ -14,9 +16,9 @@ export class EventQueue {
   private readonly entries: Entry[] = [];
   private scheduled = false;
 
-  /** Delivers an event as its own task, after every event queued before it. */
-  deliver(delivery: Delivery): void {
-    this.entries.push({ delivery, ready: true });
+  /** Delivers the event named `event` as its own task, after every event queued before it. */
+  deliver(event: string, delivery: Delivery): void {
+    this.entries.push({ event, delivery, ready: true });
     this.schedule();
   }
 
@@ -24,8 +26,8 @@ export class EventQueue {
    * Keeps the event's place in the order while its details are still being read from the
    * browser; an undefined result drops the event.
    */
-  deliverWhenReady(prepared: Promise<Delivery | undefined>): void {
-    const entry: Entry = { delivery: undefined, ready: false };
+  deliverWhenReady(event: string, prepared: Promise<Delivery | undefined>): void {
+    const entry: Entry = { event, delivery: undefined, ready: false };
     this.entries.push(entry);
     const settle = (delivery: Delivery | undefined): void => {
       entry.delivery = delivery;
@@ -33,7 +35,7 @@ export class EventQueue {
       this.schedule();
     };
     prepared.then(settle, (error: unknown) => {
-      trace('deliver', 'event dropped:', error);
+      trace('deliver', `${event} dropped:`, error);
       settle(undefined);
     });
   }
@@ -46,13 +48,14 @@ export class EventQueue {
       const entry = this.entries.shift();
       this.schedule();
       if (entry?.delivery === undefined) return;
+      const { event } = entry;
       try {
         const answer = entry.delivery();
         // A rejected answer is the event's failed answer, which its module has already handled
         // where it matters; anything left is traced and never shown.
-        if (answer instanceof Promise) answer.catch((error: unknown) => trace('deliver', 'failed answer:', error));
+        if (answer instanceof Promise) answer.catch((error: unknown) => trace('deliver', `${event}: failed answer:`, error));
       } catch (error) {
-        trace('deliver', 'event threw:', error);
+        trace('deliver', `${event} threw:`, error);
       }
     });
   }

@@ -18,7 +18,7 @@ export function raiseClientEvent(
 ): boolean {
   const target = ctx.surface.client();
   if (target === undefined || !target.client.handles(event)) return false;
-  ctx.queue.deliver(() => raise(target.client, target.view));
+  ctx.queue.deliver(event, () => raise(target.client, target.view));
   return true;
 }
 
@@ -29,6 +29,6 @@ export function raiseChromeHook(
 ): boolean {
   const target = ctx.surface.chrome();
   if (target === undefined || !target.chrome.handles(hook)) return false;
-  ctx.queue.deliver(() => raise(target.chrome, target.view));
+  ctx.queue.deliver(hook, () => raise(target.chrome, target.view));
   return true;
 }

@@ -1,11 +1,23 @@
-// Which URLs the web view loads, and which navigations it offers to the app: the one rule for
-// every part of the host, and for the host's scripts in the page.
+// The URL schemes as Chromium treats them, written once, and the rule of which URLs the web view
+// loads and which navigations it offers the app: the navigation core, the host's code in the page,
+// the browser's URL policy and the report's links the web view cannot load all derive from these
+// two lists. It imports nothing, as the page's code shares it.
 
-const WEB = /^https?:/i;
+/** Fetched by Chromium over the network: the pages the web view loads. */
+export const WEB_SCHEMES: readonly string[] = ['http', 'https'];
+
+/** Navigations to these never leave the engine, so a web view never offers them for a decision. */
+export const INTERNAL_SCHEMES: readonly string[] = ['about', 'javascript', 'data', 'blob', 'filesystem', 'chrome', 'chrome-error', 'devtools'];
+
+/** A test for URLs of these schemes, case-insensitive as schemes are. */
+function schemesPattern(schemes: readonly string[]): RegExp {
+  return new RegExp(`^(?:${schemes.join('|')}):`, 'i');
+}
+
+const WEB = schemesPattern(WEB_SCHEMES);
 /** The empty document, which the web view makes itself. */
 const BLANK = /^about:blank(?:[?#]|$)/i;
-// Navigations to these never leave the engine, so a web view never offers them for a decision.
-const INTERNAL = /^(about|javascript|data|blob|filesystem|chrome|chrome-error|devtools):/i;
+const INTERNAL = schemesPattern(INTERNAL_SCHEMES);
 
 /** http and https: the pages the web view loads, fetched by Chromium itself. */
 export function isWebScheme(url: string): boolean {
