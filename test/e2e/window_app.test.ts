@@ -11,7 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 import { App, REPO_ROOT, sleep } from './support/app.ts';
 import { xdotool } from './support/desktop.ts';
-import { startDisplay, windowSkip, type Display } from './support/display.ts';
+import { displayAvailable, startDisplay, windowSkip, type Display } from './support/display.ts';
 import { SITE, TestNetwork, block, page } from './support/network.ts';
 import { activeWindow, placement, shownWindows, watchMaps, windowProperty } from './support/x11.ts';
 
@@ -204,5 +204,34 @@ describe("the app's window, at a person's desktop", { skip: windowSkip }, () => 
     await sleep(300);
     await xdotool(display, 'key', 'XF86Back');
     assert.deepEqual(await app.waitForExit(TIMEOUT), { code: 0, signal: null }, app.output());
+  });
+});
+
+describe('a window the host cannot keep', { skip: displayAvailable() ? undefined : 'Xvfb is not installed' }, () => {
+  test("is said once on stderr, and the app goes on", async () => {
+    const display = await startDisplay();
+    const network = await TestNetwork.start();
+    network.route(`https://${SITE}/`, { body: page({ script: `report('start')` }) });
+    // Drawn off the screen, Chromium maps no X window, and the host finds none to keep.
+    const args = [...network.browserArgs(), '--browser-arg=--ozone-platform=headless'];
+    const app = App.launch({ headless: false, args, env: { DISPLAY: display.name, WAYLAND_DISPLAY: undefined } });
+    network.context = () => app.output();
+    try {
+      await network.waitForReport('start', TIMEOUT);
+      const said = "lunavale: degraded: the window is not kept as the phone's (its size, its place, its back keys)";
+      // The window is looked for 10 s after the start.
+      for (let tries = 0; !app.stderr.includes(said); tries++) {
+        assert.ok(tries < 100, `not said\n${app.output()}`);
+        await sleep(200);
+      }
+      app.send('back');
+      app.send('back');
+      assert.deepEqual(await app.waitForExit(TIMEOUT), { code: 0, signal: null }, app.output());
+      assert.deepEqual(app.stderr.split('\n').filter(Boolean), [said]);
+    } finally {
+      await app.close();
+      await display.close();
+      await network.close();
+    }
   });
 });

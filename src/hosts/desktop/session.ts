@@ -17,9 +17,9 @@ import { connectAhead } from './browser/connect_ahead.ts';
 import { IsolatedWorld } from './browser/isolated_world.ts';
 import type { Browser } from './browser/launch.ts';
 import { webViewFolder } from './browser/data_folder.ts';
+import { degraded } from './common/degraded.ts';
 import { trace } from './common/trace.ts';
 import { buildNavigationCore } from './navigation/navigation_core.ts';
-import { fireAndForget } from './browser/protocol.ts';
 import { Targets, type SessionPart } from './browser/targets.ts';
 import { TopFrame } from './browser/top_frame.ts';
 import { DesktopSystemWebView } from './web_view.ts';
@@ -155,7 +155,11 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
           await Promise.all([emulation.setWindowScale(scale), size.resize(width, height)]);
         },
       };
-      fireAndForget(keepXWindow(display, browser.pid, keeping), 'keeping the window');
+      keepXWindow(display, browser.pid, keeping).catch((error: unknown) => {
+        trace('window', 'not kept:', error);
+        // Ending, Chromium takes its window with it.
+        if (!browser.isClosing) degraded("the window is not kept as the phone's (its size, its place, its back keys)");
+      });
     }
   }
 
@@ -164,8 +168,10 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
   // client is set waits, too, until the extension tells of requests as that client wants: the
   // document's own request would go untold otherwise. Each gate holds the one before it, so that
   // loads still go in the order asked for.
-  let loadsMayGo: Promise<unknown> = within(extension.ready, EXTENSION_MS, `the app's extension did not answer within ${EXTENSION_MS} ms`)
-    .catch((error: unknown) => trace('authentication', String(error)));
+  let loadsMayGo: Promise<unknown> = within(extension.ready, EXTENSION_MS, `the app's extension did not answer within ${EXTENSION_MS} ms`).catch((error: unknown) => {
+    trace('authentication', String(error));
+    if (!browser.isClosing) degraded("the app's extension did not answer: until it does, the app is not asked about sign-in challenges (each is refused), nor told of requests");
+  });
   surface.onWebViewClient((client) => {
     loadsMayGo = Promise.all([loadsMayGo, extension.reportRequests(client.handles('onLoadResource'))]);
   });

@@ -17,7 +17,8 @@ import { join, resolve } from 'node:path';
 import type { CDPSession, Connection } from 'puppeteer-core';
 import { listen } from './protocol_client.ts';
 import { buildPageCode, pageScript } from '../common/page_code.ts';
-import { fireAndForget } from './protocol.ts';
+import { fireAndForget, isSessionGone } from './protocol.ts';
+import { degraded } from '../common/degraded.ts';
 import { trace } from '../common/trace.ts';
 
 /** In the profile, not the site's data: removed with the rest of the browser's state. */
@@ -108,6 +109,9 @@ export function unpackedExtensionId(folder: string): string {
   return [...hex].map((digit) => String.fromCharCode(97 + Number.parseInt(digit, 16))).join('');
 }
 
+/** What no longer holds where the top cannot be held at a frame's navigation of it. */
+export const TOP_HOLD_FACT = "a frame of another site may navigate the app's page without the app's word";
+
 /**
  * Attaches to the extension's worker whenever it runs, and hands what it tells to `handlers`.
  * Until the first attach, and between a worker's restart and its attach, the worker refuses every
@@ -122,19 +126,32 @@ export function listenToAppExtension(connection: Connection, profile: string, ha
   const ready = new Promise<void>((resolve) => (attachedOnce = resolve));
   let reportingRequests = false;
   let holdingFrom: readonly string[] = [];
-  /** Runs `expression` in the worker and waits for it; a failure is traced as `what`. */
-  const tellWorker = (session: CDPSession, expression: string, what: string): Promise<void> =>
+  /**
+   * Runs `expression` in the worker and waits for it; a failure is traced as `what` and said as
+   * `fact`, but for a worker that went (its next one is told again as it is attached).
+   */
+  const tellWorker = (session: CDPSession, expression: string, what: string, fact: string): Promise<void> =>
     session.send('Runtime.evaluate', { expression, awaitPromise: true }).then(
       ({ exceptionDetails }) => {
-        if (exceptionDetails !== undefined) trace('navigation', `${what}:`, exceptionDetails.exception?.description ?? exceptionDetails.text);
+        if (exceptionDetails === undefined) return;
+        trace('navigation', `${what}:`, exceptionDetails.exception?.description ?? exceptionDetails.text);
+        degraded(fact);
       },
-      (error: unknown) => trace('navigation', `${what}:`, error),
+      (error: unknown) => {
+        trace('navigation', `${what}:`, error);
+        if (!isSessionGone(error)) degraded(fact);
+      },
     );
   const tellReporting = (session: CDPSession): Promise<void> =>
-    tellWorker(session, `${WORKER_NAMES.reportRequests}(${reportingRequests})`, 'the extension could not be told which requests to report');
+    tellWorker(session, `${WORKER_NAMES.reportRequests}(${reportingRequests})`, 'the extension could not be told which requests to report', 'the app is not told of every request its page makes');
   // The rule outlives the worker: it is the browser's for the whole run.
   const tellHolding = (session: CDPSession): Promise<void> =>
-    tellWorker(session, `${WORKER_NAMES.holdTopNavigationsFrom}(${JSON.stringify(holdingFrom)})`, 'the hold on frames could not be set');
+    tellWorker(
+      session,
+      `${WORKER_NAMES.holdTopNavigationsFrom}(${JSON.stringify(holdingFrom)})`,
+      'the hold on frames could not be set',
+      TOP_HOLD_FACT,
+    );
   const attach = async (targetId: string): Promise<void> => {
     const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
     const session = connection.session(sessionId);

@@ -11,6 +11,9 @@ import type { TopFrame } from './top_frame.ts';
 import { trace } from '../common/trace.ts';
 
 export const WORLD_NAME = 'lunavale-host';
+
+/** The host's own script threw in its world: a fault of the host's, not a document that went. */
+export class HostScriptError extends Error {}
 const BINDING = 'lunavaleHost';
 /** The world's own global (the page sees none of its names) that holds its kept listeners. */
 const KEEP = 'lunavaleKeep';
@@ -125,7 +128,7 @@ export class IsolatedWorld {
     for (const [id, frameId] of contexts) if (frameId === topId) contextId = id;
     if (contextId === undefined) throw new Error('the top document has no host world');
     const result = await session.send('Runtime.evaluate', { expression, contextId, awaitPromise: true });
-    if (result.exceptionDetails !== undefined) throw new Error(result.exceptionDetails.text);
+    if (result.exceptionDetails !== undefined) throw new HostScriptError(result.exceptionDetails.text);
   }
 
   /** Runs an expression in the host's world of the frame's document (its newest, while an old one goes). */
@@ -136,7 +139,7 @@ export class IsolatedWorld {
       const session = this.sessions.get(sessionId);
       if (contextId === undefined || session === undefined) continue;
       const result = await session.send('Runtime.evaluate', { expression, contextId });
-      if (result.exceptionDetails !== undefined) throw new Error(result.exceptionDetails.text);
+      if (result.exceptionDetails !== undefined) throw new HostScriptError(result.exceptionDetails.text);
       return;
     }
     throw new Error('the frame has no host world');

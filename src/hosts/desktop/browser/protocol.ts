@@ -1,5 +1,6 @@
 // How the host's commands to Chromium may fail, and what becomes of each failure.
 
+import { degraded } from '../common/degraded.ts';
 import { trace } from '../common/trace.ts';
 
 // What puppeteer-core and Chromium say when a command's session or target went away (the frame
@@ -13,6 +14,17 @@ export function isSessionGone(error: unknown): boolean {
 /** A command whose answer nobody waits for; a failure is traced, never shown. */
 export function fireAndForget(sending: Promise<unknown>, what: string): void {
   sending.catch((error: unknown) => trace('protocol', `${what} failed:`, error));
+}
+
+/**
+ * A command that keeps a promise made to the person (the phone's user agent, screen, touch): its
+ * failure is said as `fact`, what no longer holds, unless its session went away meanwhile.
+ */
+export function keepPromise(sending: Promise<unknown>, what: string, fact: string): void {
+  sending.catch((error: unknown) => {
+    trace('protocol', `${what} failed:`, error);
+    if (!isSessionGone(error)) degraded(fact);
+  });
 }
 
 /** Ends the host with one line: something it relies on is not there. */

@@ -176,11 +176,11 @@ export class Targets {
       // Flattened sessions report a child's end on the parent's session.
       listen(parent.session, 'Target.detachedFromTarget', (event) => this.detached(event.sessionId)),
     );
+    // Without it, the frames and workers below would run without the host's set-up.
     if (parent.kind !== 'worker') {
-      fireAndForget(
-        parent.session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-        'Target.setAutoAttach',
-      );
+      // Not among the commands the first load waits for: a session's commands are carried out in
+      // order, so it applies before any document loads, and so before any child of one.
+      requireSetUp(parent.session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }), 'Target.setAutoAttach', this.events.fatal);
     }
   }
 

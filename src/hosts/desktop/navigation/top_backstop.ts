@@ -15,7 +15,8 @@ import type { Protocol } from 'devtools-protocol';
 import { listen, type CDPSession } from '../browser/protocol_client.ts';
 import { combine, type Disposer } from '../common/disposers.ts';
 import { originOf } from '../common/origin.ts';
-import { fireAndForget } from '../browser/protocol.ts';
+import { TOP_HOLD_FACT } from '../browser/app_extension.ts';
+import { fireAndForget, keepPromise } from '../browser/protocol.ts';
 import type { AttachedSession, SessionPart } from '../browser/targets.ts';
 import type { TopFrame } from '../browser/top_frame.ts';
 import { trace } from '../common/trace.ts';
@@ -115,7 +116,8 @@ export class TopBackstop implements SessionPart {
     if (on === this.on) return;
     this.on = on;
     trace('navigation', on ? 'the top is held at its requests: a frame its world cannot see' : 'the top is no longer held at its requests');
-    fireAndForget(this.requests.backstop(on ? (session, event) => this.paused(session, event) : undefined), 'holding the top at its requests');
+    if (on) keepPromise(this.requests.backstop((session, event) => this.paused(session, event)), 'holding the top at its requests', TOP_HOLD_FACT);
+    else fireAndForget(this.requests.backstop(undefined), 'letting the top go at its requests');
   }
 
   private paused(session: CDPSession, event: Protocol.Fetch.RequestPausedEvent): Promise<unknown> {

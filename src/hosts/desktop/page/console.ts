@@ -7,7 +7,6 @@ import type { ConsoleMessage } from '../../../android/index.ts';
 import type { AppEvents } from '../surface/context.ts';
 import { listen } from '../browser/protocol_client.ts';
 import { combine } from '../common/disposers.ts';
-import { fireAndForget } from '../browser/protocol.ts';
 import type { SessionPart } from '../browser/targets.ts';
 import { raiseChromeHook } from '../surface/raise.ts';
 
@@ -60,7 +59,8 @@ export function pageConsole(ctx: AppEvents, isHostContext: (sessionId: string, c
   return {
     setUp: ({ session, kind }) => {
       if (kind === 'worker') return undefined;
-      fireAndForget(session.send('Log.enable'), 'Log.enable');
+      // The Log domain is enabled by the loading events (request_events.ts), as a set-up the host
+      // needs: its entries are the failed requests too.
       return combine(
         listen(session, 'Runtime.consoleAPICalled', (event) => {
           if (isHostContext(session.id(), event.executionContextId)) return;

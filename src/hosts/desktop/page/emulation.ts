@@ -3,9 +3,14 @@
 
 import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from '../browser/protocol_client.ts';
-import { fireAndForget } from '../browser/protocol.ts';
+import { fireAndForget, keepPromise } from '../browser/protocol.ts';
 import type { AttachedSession, Targets } from '../browser/targets.ts';
 import { PHONE } from '../common/phone.ts';
+
+// What no longer holds where a command of the phone's fails.
+const USER_AGENT_FACT = "pages do not get the phone web view's user agent";
+export const METRICS_FACT = `pages are not laid out on the phone's screen (${PHONE.width} x ${PHONE.height} at ${PHONE.deviceScaleFactor})`;
+const TOUCH_FACT = 'pages do not get touch input';
 
 /** An Android web view's user agent, for the Chromium version that runs: never "Headless". */
 export function phoneUserAgent(product: string): { userAgent: string; metadata: Protocol.Emulation.UserAgentMetadata } {
@@ -52,14 +57,14 @@ export class Emulation {
     const forget = (): void => void this.documentSessions.delete(session);
     const { userAgent, metadata } = phoneUserAgent(this.product);
     if (kind === 'worker') {
-      fireAndForget(session.send('Network.setUserAgentOverride', { userAgent, userAgentMetadata: metadata }), 'user agent');
+      keepPromise(session.send('Network.setUserAgentOverride', { userAgent, userAgentMetadata: metadata }), 'user agent', USER_AGENT_FACT);
       return forget;
     }
-    fireAndForget(session.send('Emulation.setUserAgentOverride', { userAgent, userAgentMetadata: metadata }), 'user agent');
+    keepPromise(session.send('Emulation.setUserAgentOverride', { userAgent, userAgentMetadata: metadata }), 'user agent', USER_AGENT_FACT);
     if (kind === 'window') {
-      fireAndForget(this.applyMetrics(), 'device metrics');
-      fireAndForget(session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: PHONE.touchPoints }), 'touch');
-      fireAndForget(mouseAsTouch(session), 'mouse as touch');
+      keepPromise(this.applyMetrics(), 'device metrics', METRICS_FACT);
+      keepPromise(session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: PHONE.touchPoints }), 'touch', TOUCH_FACT);
+      keepPromise(mouseAsTouch(session), 'mouse as touch', TOUCH_FACT);
     }
     if (this.webViewCreated && !this.javaScriptEnabled) {
       fireAndForget(session.send('Emulation.setScriptExecutionDisabled', { value: true }), 'JavaScript off');

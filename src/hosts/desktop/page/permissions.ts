@@ -21,7 +21,7 @@ import { raiseChromeHook } from '../surface/raise.ts';
 import type { Disposer } from '../common/disposers.ts';
 import { trace } from '../common/trace.ts';
 import type { IsolatedWorld, WorldMessage } from '../browser/isolated_world.ts';
-import { fireAndForget } from '../browser/protocol.ts';
+import { fireAndForget, keepPromise } from '../browser/protocol.ts';
 import type { AttachedSession, Targets } from '../browser/targets.ts';
 import type { TopFrame } from '../browser/top_frame.ts';
 import { answeredExpression, PERMISSION_HOST_SCRIPT, PERMISSION_PAGE_SCRIPT } from './permission_scripts.ts';
@@ -138,7 +138,7 @@ export class PermissionRequests {
     for (const [key, { origin, permission, lasting }] of this.grants) {
       if (lasting) continue;
       this.grants.delete(key);
-      fireAndForget(this.send(origin, permission, 'denied'), 'taking a permission back');
+      keepPromise(this.send(origin, permission, 'denied'), 'taking a permission back', "a permission granted to a page may still hold for the site's next pages");
     }
   }
 

@@ -1,7 +1,8 @@
 // Pictures of the window, taken over the protocol while the page goes on changing under them.
 
 import { describeError } from '../../../toolkit/index.ts';
-import { fireAndForget } from '../browser/protocol.ts';
+import { keepPromise } from '../browser/protocol.ts';
+import { METRICS_FACT } from '../page/emulation.ts';
 import type { Targets } from '../browser/targets.ts';
 import type { TopFrame } from '../browser/top_frame.ts';
 import { phonePicture } from './picture.ts';
@@ -104,6 +105,6 @@ export class Screenshots {
   private restoreMetrics(): void {
     const sending = this.hooks.restoreMetrics();
     this.metricsRestored = sending.catch(() => undefined);
-    fireAndForget(sending, 'restoring the device metrics');
+    keepPromise(sending, 'restoring the device metrics', METRICS_FACT);
   }
 }

@@ -9,8 +9,9 @@
 //   it is there.
 
 import { argbCss, type Theme } from '../../../toolkit/index.ts';
-import type { IsolatedWorld } from '../browser/isolated_world.ts';
+import { HostScriptError, type IsolatedWorld } from '../browser/isolated_world.ts';
 import type { TopFrame } from '../browser/top_frame.ts';
+import { degraded } from '../common/degraded.ts';
 import { trace } from '../common/trace.ts';
 import { maskUserInfo } from '../common/user_info.ts';
 import { LOOK_MARK } from './look_document.ts';
@@ -105,7 +106,12 @@ export class WebViewPages {
       document.title = ${JSON.stringify(ERROR_TITLE)};
       root.style.removeProperty('visibility');
     })()`;
-    this.world.evaluateInTopDocument(expression).catch((error: unknown) => trace('web view', 'the error page not drawn:', error));
+    this.world.evaluateInTopDocument(expression).catch((error: unknown) => {
+      trace('web view', 'the error page not drawn:', error);
+      // A document that went meanwhile needs no error page; a script of the host's that threw
+      // left the page blank.
+      if (error instanceof HostScriptError) degraded('a failed load was shown as a blank page, not as the error page');
+    });
   }
 }
 

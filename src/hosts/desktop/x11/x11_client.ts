@@ -2,6 +2,7 @@
 // the display Chromium's window is on. Little-endian, protocol 11.0.
 
 import type { Socket } from 'node:net';
+import { trace } from '../common/trace.ts';
 import type { XAuthorization } from './x_authority.ts';
 import { XError, localSocket } from './x_socket.ts';
 
@@ -172,8 +173,14 @@ export class XConnection {
       if (kind === REPLY || kind === ERROR) {
         const waiter = this.pending.get(message.readUInt16LE(2));
         this.pending.delete(message.readUInt16LE(2));
-        if (kind === REPLY) waiter?.resolve(message);
-        else waiter?.reject(new XError(`X error ${message.readUInt8(1)} (request ${message.readUInt8(10)})`));
+        if (kind === REPLY) {
+          waiter?.resolve(message);
+        } else {
+          const error = new XError(`X error ${message.readUInt8(1)} (request ${message.readUInt8(10)})`);
+          // A request sent without a wait for its reply (a grab, a property set) fails here alone.
+          if (waiter === undefined) trace('x11', 'a request not awaited failed:', error);
+          else waiter.reject(error);
+        }
       } else {
         this.eventHandler({ code: kind & 0x7f, sent: (kind & 0x80) !== 0, data: message });
       }

@@ -65,8 +65,9 @@ export async function identityKeeper(connection: XConnection, window: number, { 
         // Its own change comes back here too, and is found as wanted.
         if (!now.equals(wanted)) connection.send(changeProperty(window, atom, type, format, wanted));
       }
-    } catch {
-      // The window went meanwhile: nothing to name.
+    } catch (error) {
+      // The window went meanwhile, most likely: nothing to name.
+      trace('window', 'names and icon not kept:', error);
     }
   };
 }

@@ -53,8 +53,9 @@ async function bubbleTest(connection: XConnection): Promise<(window: number) => 
       const types = replies.property(await connection.request(getProperty(window, typeAtom!)));
       const typeList = Array.from({ length: types.length / 4 }, (_, i) => types.readUInt32LE(4 * i));
       return typeList.length === 0 || typeList.includes(notification!);
-    } catch {
-      // Gone before it was looked at.
+    } catch (error) {
+      // Gone before it was looked at, most likely.
+      trace('window', `window ${window} not looked at:`, error);
       return false;
     }
   };

@@ -57,6 +57,6 @@ export async function holdPlace(connection: XConnection, window: number): Promis
     const subject = event.data.readUInt32LE(8);
     if (event.code !== CONFIGURE_NOTIFY || (subject !== window && subject !== frame)) return;
     // The window may have gone meanwhile.
-    look().catch(() => {});
+    look().catch((error: unknown) => trace('window', 'place not kept:', error));
   };
 }

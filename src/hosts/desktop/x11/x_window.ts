@@ -15,10 +15,10 @@
 //   Chromium goes on without it and tells the protocol nothing, so the app is left as for any
 //   other close.
 // Where the window cannot be reached (a display on another host, Wayland, a server that refuses
-// the host) none of this is done, and the trace says so.
+// the host) or kept, none of this is done, and the promise is rejected with the reason.
 
 import { trace } from '../common/trace.ts';
-import { XConnection, internAtoms, localDisplayNumber, replies, topWindows } from './x11_client.ts';
+import { XConnection, XError, internAtoms, localDisplayNumber, replies, topWindows } from './x11_client.ts';
 import {
   DESTROY_NOTIFY,
   PROPERTY_CHANGE,
@@ -67,24 +67,17 @@ export interface XWindowKeeping extends Identity {
  */
 export async function keepXWindow(display: string, pid: number, keeping: XWindowKeeping): Promise<void> {
   const number = localDisplayNumber(display);
-  if (number === undefined) return trace('window', `not reached on display "${display}"`);
-  let connection: XConnection;
-  try {
-    connection = await XConnection.open(number, localAuthorization(number));
-  } catch (error) {
-    return trace('window', 'not reached:', error);
-  }
+  if (number === undefined) throw new XError(`display "${display}" is not on this machine`);
+  const connection = await XConnection.open(number, localAuthorization(number));
   connection.unref();
+  let gone = false;
+  let window: number | undefined;
   try {
-    const window = await findWindow(connection, pid);
-    if (window === undefined) {
-      connection.close();
-      return trace('window', `no window of process ${pid} found`);
-    }
+    window = await findWindow(connection, pid);
+    if (window === undefined) throw new XError(`no window of process ${pid} found`);
     const keepIdentity = await identityKeeper(connection, window, keeping);
     const newWindows = await holdNewWindows(connection, window);
     const input = await holdInput(connection, window, keeping.back);
-    let gone = false;
     const handlers = [newWindows, input];
     connection.onEvent((event) => {
       const subject = event.data.readUInt32LE(8);
@@ -111,8 +104,12 @@ export async function keepXWindow(display: string, pid: number, keeping: XWindow
     const place = await holdPlace(connection, window);
     handlers.push(place);
   } catch (error) {
+    const found = window;
+    // Found and destroyed meanwhile (its requests fail then): there is no window left to keep.
+    const destroyed = found !== undefined && (gone || !(await connection.request(getWindowAttributes(found)).then(() => true, () => false)));
     connection.close();
-    trace('window', 'not reached:', error);
+    if (!destroyed) throw error;
+    trace('window', 'destroyed while it was being kept:', error);
   }
 }
 
@@ -144,7 +141,11 @@ async function findWindow(connection: XConnection, pid: number): Promise<number 
   while (performance.now() < deadline) {
     for (const window of await topWindows(connection)) {
       // A window that went between the listing and the look is simply not it.
-      if (await isAppWindow(window).catch(() => false)) return window;
+      const isApp = await isAppWindow(window).catch((error: unknown) => {
+        trace('window', `window ${window} not looked at:`, error);
+        return false;
+      });
+      if (isApp) return window;
     }
     await new Promise((resolve) => setTimeout(resolve, LOOK_EVERY_MS).unref());
   }
