@@ -152,7 +152,8 @@ export class Browser {
     this.closing = true;
     if (!this.exited) {
       const gone = new Promise<void>((resolve) => this.exitWaiters.push(resolve));
-      this.connection.send('Browser.close').catch(() => {});
+      // Refused or unanswered, it is killed by its PID below.
+      this.connection.send('Browser.close').catch((error: unknown) => trace('browser', 'Browser.close failed:', error));
       const timer = setTimeout(() => this.kill(), 2000);
       await gone;
       clearTimeout(timer);
