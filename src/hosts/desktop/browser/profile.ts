@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { AlreadyRunning } from '../common/failure.ts';
 import { INTERNAL_SCHEMES, WEB_SCHEMES } from './schemes.ts';
 import { removeSingletonLeftovers } from './singleton_leftovers.ts';
+import { COLOUR_THEME_PREFERENCES } from './window_theme.ts';
 
 /** The site's data in Chromium's profile folder ("Default"). */
 const SITE_DATA = new Set([
@@ -66,6 +67,8 @@ const PREFERENCES = {
   // A page's registerProtocolHandler is taken without a word: Chromium would ask the person in a
   // bubble of its own ("Open web+... links"), and a phone's web view has no such handlers.
   custom_handlers: { enabled: false },
+  // What a window shows before its theme is built (window_theme.ts).
+  ...COLOUR_THEME_PREFERENCES,
   // Chromium hands a URL of any other scheme to another program (mailto: at once, others after
   // a dialog of its own), and a frame of another origin can send the top to one with no event the
   // host could hold: such a navigation ends in an error page instead. The host's world holds
