@@ -16,13 +16,13 @@ export const LAYER_RULES: readonly LayerRule[] = [
   { layer: 'android', mayImport: [] },
   { layer: 'hosts/simulated', mayImport: ['toolkit', 'android', 'web_view/main.ts'] },
   { layer: desktop('common'), mayImport: [] },
+  { layer: desktop('browser'), mayImport: [desktop('common')] },
   // The host's code that runs in the page (bundled by common/page_code.ts): of the host, only the
   // pure modules of no imports whose rules it shares.
   {
     layer: desktop('in_page'),
     mayImport: [desktop('browser/schemes.ts'), desktop('browser/browser_keys.ts'), desktop('browser/refused_features.ts')],
   },
-  { layer: desktop('browser'), mayImport: [desktop('common')] },
   // The X client that keeps Chromium's window the phone's: a protocol client of its own, which
   // takes of the browser only the keys that are Chromium's.
   { layer: desktop('x11'), mayImport: [desktop('browser/browser_keys.ts'), desktop('common')] },

@@ -33,8 +33,10 @@ test('every part of the desktop host has a rule of its own, and uses only parts 
   const order = LAYER_RULES.map((rule) => rule.layer);
   const upward = LAYER_RULES.filter((rule) => rule.layer.startsWith('hosts/desktop/')).flatMap((rule) =>
     rule.mayImport
-      .filter((used) => used.startsWith('hosts/desktop/') && order.includes(used) && order.indexOf(used) > order.indexOf(rule.layer))
-      .map((used) => `${rule.layer} may use ${used}, listed after it`),
+      // A single file counts as the part it is in.
+      .map((used) => ({ used, part: used.split('/').slice(0, 3).join('/') }))
+      .filter(({ used, part }) => used.startsWith('hosts/desktop/') && order.includes(part) && order.indexOf(part) > order.indexOf(rule.layer))
+      .map(({ used }) => `${rule.layer} may use ${used}, listed after it`),
   );
   assert.deepEqual(upward, []);
 });
