@@ -33,7 +33,6 @@ export interface LaunchOptions extends SwitchOptions {
 /** A running Chromium with its connection; `close` ends it. */
 export class Browser {
   private exited = false;
-  private readonly exitWaiters: (() => void)[] = [];
   private closing = false;
   private onUnexpectedExit: ((how: { code: number | null; signal: NodeJS.Signals | null }) => void) | undefined;
 
@@ -47,7 +46,6 @@ export class Browser {
     void watch.exit.then(({ code, signal }) => {
       this.exited = true;
       removeSingletonLeftovers(this.profile);
-      for (const waiter of this.exitWaiters.splice(0)) waiter();
       if (!this.closing) this.onUnexpectedExit?.({ code, signal });
     });
   }
@@ -151,11 +149,11 @@ export class Browser {
   async close(): Promise<void> {
     this.closing = true;
     if (!this.exited) {
-      const gone = new Promise<void>((resolve) => this.exitWaiters.push(resolve));
       // Refused or unanswered, it is killed by its PID below.
       this.connection.send('Browser.close').catch((error: unknown) => trace('browser', 'Browser.close failed:', error));
       const timer = setTimeout(() => this.kill(), 2000);
-      await gone;
+      // After the constructor's own handler of the exit, which was added first.
+      await this.watch.exit;
       clearTimeout(timer);
     }
     this.connection.dispose();
