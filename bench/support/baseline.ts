@@ -16,7 +16,6 @@ import { findBrowser } from '../../src/hosts/desktop/browser/find_browser.ts';
 import { Browser } from '../../src/hosts/desktop/browser/launch.ts';
 import { PHONE } from '../../src/hosts/desktop/common/phone.ts';
 import { openWebViewFolder } from '../../src/hosts/desktop/browser/data_folder.ts';
-import { phoneUserAgent } from '../../src/hosts/desktop/page/emulation.ts';
 import { MyApp } from '../../src/web_view/main.ts';
 import { SplashScreen } from '../../src/web_view/splash_screen.ts';
 import { START_URL } from '../../src/web_view/site.ts';
@@ -75,9 +74,8 @@ async function main(): Promise<void> {
     process.stderr.write(`baseline: ${line}\n`);
     process.exit(1);
   });
-  const { product } = await browser.connection.send('Browser.getVersion');
   const session = await pageSession(browser);
-  const { userAgent, metadata } = phoneUserAgent(product);
+  const { userAgent, metadata } = browser.identity;
   let mainUrl = '';
   session.on('Page.frameNavigated', (event: Protocol.Page.FrameNavigatedEvent) => {
     if (event.frame.parentId === undefined) {

@@ -9,6 +9,7 @@ import { HELP, parseArguments, USAGE, UsageError } from '../../src/hosts/desktop
 import { parseCommand } from '../../src/hosts/desktop/commands.ts';
 import { findBrowser } from '../../src/hosts/desktop/browser/find_browser.ts';
 import { browserFlags } from '../../src/hosts/desktop/browser/switches.ts';
+import { readMajorVersion } from '../../src/hosts/desktop/browser/browser_version.ts';
 import { HostFailure } from '../../src/hosts/desktop/common/failure.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -113,6 +114,15 @@ describe('standard-input commands', () => {
   }
 });
 
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 describe('finding and starting Chromium', () => {
   test('looks on PATH in order, and says how to install it when there is none', () => {
     const root = mkdtempSync(join(tmpdir(), 'lunavale-path-'));
@@ -137,12 +147,44 @@ describe('finding and starting Chromium', () => {
     assert.throws(() => findBrowser('/bin'), HostFailure);
   });
 
+  test('reads the major version from the executable before it starts, as soon as it is said, and none from one that does not say it', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'lunavale-version-'));
+    try {
+      const cases = [
+        { name: 'debian', script: 'echo "/usr/bin/chromium: 9: [: 1: unexpected operator" >&2; echo "Chromium 156.0.8078.159 built on Debian GNU/Linux 12 (bookworm)"', major: '156' },
+        { name: 'chrome', script: 'printf "Google Chrome 120.0.6099.109"', major: '120' },
+        { name: 'silent', script: 'exit 3', major: undefined },
+        { name: 'no-version', script: 'echo "Chromium 156 (dev)"', major: undefined },
+        // A wrapper that says it and goes on (a browser started in the background) is not waited for.
+        { name: 'says-and-goes-on', script: 'echo $$ > "$0.pid"; echo "Chromium 156.0.8078.159"; exec sleep 30', major: '156' },
+        // One that starts a browser instead is not waited for long.
+        { name: 'starts-instead', script: 'echo $$ > "$0.pid"; exec sleep 30', major: undefined },
+        { name: 'endless', script: 'echo $$ > "$0.pid"; exec yes "starting the browser"', major: undefined },
+      ];
+      for (const { name, script } of cases) writeFileSync(join(root, name), `#!/bin/sh\n${script}\n`, { mode: 0o755 });
+      const read = await Promise.all(cases.map(({ name }) => readMajorVersion(join(root, name), 1000)));
+      assert.deepEqual(read, cases.map(({ major }) => major));
+      // Each is ended by the reader; it is gone once it has been reaped.
+      for (const name of ['says-and-goes-on', 'starts-instead', 'endless']) {
+        const pid = Number(readFileSync(join(root, `${name}.pid`), 'utf8'));
+        for (let waited = 0; isRunning(pid) && waited < 2000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
+        assert.ok(!isRunning(pid), `${name} was left running`);
+      }
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   test('passes only its own flags: a pipe, never a port; the window or headless; the arguments last', () => {
     const headless = browserFlags('/tmp/p', { headless: true, browserArgs: ['--x=1'], appExtension: true });
     assert.ok(headless.includes('--remote-debugging-pipe'));
     assert.ok(!headless.some((flag) => flag.startsWith('--remote-debugging-port')));
     assert.ok(headless.includes('--user-data-dir=/tmp/p') && headless.includes('--headless'));
     assert.deepEqual(headless.slice(-2), ['--x=1', 'about:blank']);
+    // The phone's user agent for every process, before the given arguments, so that one of them wins.
+    const agent = browserFlags('/tmp/p', { headless: true, browserArgs: ['--user-agent=given'], appExtension: true, userAgent: 'phone' });
+    assert.deepEqual(agent.slice(-3), ['--user-agent=phone', '--user-agent=given', 'about:blank']);
+    assert.ok(!headless.some((flag) => flag.startsWith('--user-agent')));
     const windowed = browserFlags('/tmp/p', { headless: false, browserArgs: [], appExtension: true });
     assert.ok(!windowed.includes('--headless'));
     assert.ok(windowed.some((flag) => flag.startsWith('--app=data:text/html,')));

@@ -5,11 +5,11 @@ import { test } from 'node:test';
 import { WebView } from '../../src/android/index.ts';
 import { Emulation } from '../../src/hosts/desktop/page/emulation.ts';
 import { DesktopSystemWebView } from '../../src/hosts/desktop/web_view.ts';
-import { fakeHost } from './support/fake_protocol.ts';
+import { IDENTITY, fakeHost } from './support/fake_protocol.ts';
 
 test('settings sent before a load reach the page before its navigation', async () => {
   const fake = await fakeHost({ noWebView: true });
-  const native = new DesktopSystemWebView(fake.surface, new Emulation(fake.ctx.targets, 'Chrome/156'), fake.core);
+  const native = new DesktopSystemWebView(fake.surface, new Emulation(fake.ctx.targets, IDENTITY), fake.core);
   const view = new WebView(native);
   const before = fake.window.sent.length;
   // As the app sends them: none waits for the one before.

@@ -1,5 +1,6 @@
 // End to end: when Chromium is missing, will not start or dies, the host says so in one line on
-// stderr and exits non-zero; it never hangs and never prints a stack trace.
+// stderr and exits non-zero; it never hangs and never prints a stack trace. One that does not tell
+// its version runs, with a line that says what that costs.
 import assert from 'node:assert/strict';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -65,6 +66,22 @@ describe('browser failures', () => {
       assertOneClearLine(app);
     } finally {
       await app.close();
+    }
+  });
+
+  test('a browser that does not tell its version: the app runs, and says once what no longer holds', async () => {
+    const network = await TestNetwork.start();
+    network.route(`https://${SITE}/`, { body: page({ script: `report('start', navigator.userAgent)` }) });
+    const browser = await script('no-version', '[ "$1" = --version ] && exit 1\nexec /usr/bin/chromium "$@"');
+    const app = App.launch({ args: ['--browser', browser, ...network.browserArgs()] });
+    network.context = () => app.output();
+    try {
+      const start = await network.waitForReport('start', 20_000);
+      assert.match(String(start.data), /Android 14; K; wv/, 'the page lost the phone');
+      assert.deepEqual(hostLines(app), ["lunavale: degraded: service workers do not get the phone web view's user agent"]);
+    } finally {
+      await app.close();
+      await network.close();
     }
   });
 

@@ -139,6 +139,49 @@ describe('navigations held in the page, on one launch', () => {
     assert.deepEqual(network.reports.filter((r) => r.name === 'navigateerror' && r.time >= since).map((r) => r.data), []);
   });
 
+  test("the page's workers, service worker included, and their requests say the phone's user agent, as the page does", async () => {
+    const base = `https://${SITE}/agent/`;
+    // Each says who it is on the report route; the service worker also fetches of its own.
+    const says = (who: string) =>
+      `fetch('/__report', { method: 'POST', body: JSON.stringify({ name: 'agent ${who}', data: { who: '${who}', ua: navigator.userAgent, platform: navigator.userAgentData.platform, mobile: navigator.userAgentData.mobile }, url: location.href }) });`;
+    const script = (body: string) => ({ headers: { 'content-type': 'text/javascript' }, body });
+    network.route(`${base}dedicated.js`, script(says('dedicated')));
+    network.route(`${base}shared.js`, script(says('shared')));
+    network.route(`${base}service.js`, script(`${says('service')} fetch('/agent/from-service');`));
+    network.route(`${base}from-service`, { body: 'ok' });
+    const since = await launch.open(
+      '/agent/home',
+      {
+        script: `${says('page')}
+          new Worker('/agent/dedicated.js');
+          new SharedWorker('/agent/shared.js');
+          navigator.serviceWorker.register('/agent/service.js', { scope: '/agent/' });`,
+      },
+      'agent page',
+    );
+    await network.waitForRequest(`${base}from-service`, LOAD_TIMEOUT);
+    const seen = [];
+    for (const who of ['dedicated', 'page', 'service', 'shared']) {
+      seen.push((await network.waitForReport(`agent ${who}`, LOAD_TIMEOUT, since)).data as { who: string; ua: string; platform: string; mobile: boolean });
+    }
+    const page = seen.find((agent) => agent.who === 'page')!;
+    assert.match(page.ua, /^Mozilla\/5\.0 \(Linux; Android 14; K; wv\) .* Chrome\/\d+\.0\.0\.0 Mobile Safari\/537\.36$/);
+    assert.deepEqual(
+      seen.map(({ who, ua, platform, mobile }) => ({ who, same: ua === page.ua, platform, mobile })),
+      ['dedicated', 'page', 'service', 'shared'].map((who) => ({ who, same: true, platform: 'Android', mobile: true })),
+    );
+    const requests = network.requests.filter((r) => r.time >= since && r.url.startsWith(base));
+    for (const path of ['service.js', 'from-service', 'dedicated.js', 'shared.js']) {
+      const made = requests.filter((r) => r.url === `${base}${path}`);
+      assert.ok(made.length > 0, `no request for ${path}`);
+      for (const request of made) assert.equal(request.headers['user-agent'], page.ua, `the request for ${path}`);
+    }
+    // Where Chromium sends client hints, they are the phone's.
+    for (const request of requests) {
+      if (request.headers['sec-ch-ua-platform'] !== undefined) assert.equal(request.headers['sec-ch-ua-platform'], '"Android"', request.url);
+    }
+  });
+
   test("a page that intercepts its own navigations keeps them: no request, no load of the app's", async () => {
     const router = `navigation.addEventListener('navigate', (event) => {
       if (!event.canIntercept || !new URL(event.destination.url).pathname.startsWith('/held/spa/')) return;

@@ -12,6 +12,7 @@ import { openWebViewFolder, webViewFolder } from './browser/data_folder.ts';
 import { within } from './common/bounded.ts';
 import { AlreadyRunning, HostFailure } from './common/failure.ts';
 import { findBrowser } from './browser/find_browser.ts';
+import { readMajorVersion } from './browser/browser_version.ts';
 import { Browser } from './browser/launch.ts';
 import { prepareProfile, removeBrowserState } from './browser/profile.ts';
 import { trace } from './common/trace.ts';
@@ -74,6 +75,8 @@ async function start(): Promise<void> {
   const { options } = commandLine;
   const headless = options.headless || !hasDisplay();
   const executable = findBrowser(options.browser);
+  // Asked while the data folder is opened and the extension built, which take as long.
+  const browserVersion = readMajorVersion(executable);
   // Said once Chromium is found, so that a missing Chromium still gets its one line alone.
   if (!options.headless && headless) {
     process.stderr.write('lunavale: no display (DISPLAY and WAYLAND_DISPLAY are not set), so running headless\n');
@@ -91,7 +94,7 @@ async function start(): Promise<void> {
     }
     throw error;
   });
-  browser = await Browser.launch({ executable, headless, browserArgs: options.browserArgs, profile, appExtension: true });
+  browser = await Browser.launch({ executable, headless, browserArgs: options.browserArgs, profile, appExtension: true, version: browserVersion });
   // A windowed Chromium that ends in good order by itself had its window closed: the app is left.
   browser.whenGoneUnexpectedly((failure) => void end(failure === undefined ? 0 : 1, failure));
   const { runSession } = await session;
@@ -109,6 +112,7 @@ async function start(): Promise<void> {
  */
 async function startReport(options: ReportOptions): Promise<void> {
   const executable = findBrowser(options.browser);
+  const browserVersion = readMajorVersion(executable);
   const { ReportFolder } = await import('./report/output.ts');
   const folder = ReportFolder.open(options.out);
   leftovers.push(() => folder.discard());
@@ -117,7 +121,7 @@ async function startReport(options: ReportOptions): Promise<void> {
   await prepareProfile(data);
   const run = import('./report/run.ts');
   run.catch(() => {});
-  browser = await Browser.launch({ executable, headless: true, browserArgs: options.browserArgs, profile: data, appExtension: true, absentKept: true });
+  browser = await Browser.launch({ executable, headless: true, browserArgs: options.browserArgs, profile: data, appExtension: true, absentKept: true, version: browserVersion });
   browser.whenGoneUnexpectedly((failure) => void end(1, failure));
   const { runReport, Stop } = await run;
   report = new Stop();

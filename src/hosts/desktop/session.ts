@@ -8,7 +8,7 @@ import { START_URL } from '../../web_view/site.ts';
 import { within } from './common/bounded.ts';
 import { readBoundedLines } from './common/bounded_lines.ts';
 import { parseCommand, type Command } from './commands.ts';
-import { Downloads, Drawing, Emulation, FullScreen, Input, PAGE_WORLD_SCRIPT, PermissionRequests, Pickers, Security, dialogs, pageConsole, phoneUserAgent, refusePermissions, refuseSecurityKeys, undoExclusiveAccess } from './page/index.ts';
+import { Downloads, Drawing, Emulation, FullScreen, Input, PAGE_WORLD_SCRIPT, PermissionRequests, Pickers, Security, dialogs, pageConsole, refusePermissions, refuseSecurityKeys, undoExclusiveAccess } from './page/index.ts';
 import { Status } from './surface/status.ts';
 import { Surface, type HostContext } from './surface/context.ts';
 import { EventQueue } from './surface/deliver.ts';
@@ -77,8 +77,6 @@ export async function runSession(browser: Browser, headless: boolean, end: End):
 export async function startWebViewHost(browser: Browser, headless: boolean, end: End, options: WebViewHostOptions): Promise<WebViewHost> {
   const { connection } = browser;
   const { status } = options;
-  const { product } = await connection.send('Browser.getVersion');
-
   const surface = new Surface();
   const targets = new Targets(connection, {
     fatal: (line) => void end(1, line),
@@ -89,11 +87,11 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
     },
   });
   const ctx: HostContext = { connection, targets, queue: new EventQueue(), status, surface, headless };
-  const identity = phoneUserAgent(product);
+  const { identity } = browser;
   const topFrame = new TopFrame(targets);
   const world = new IsolatedWorld(targets, topFrame);
   const navigations = buildNavigationCore(ctx, topFrame, world, identity);
-  const emulation = new Emulation(targets, product);
+  const emulation = new Emulation(targets, identity);
   const security = new Security(ctx, navigations);
   const downloads = new Downloads(ctx, () => identity.userAgent, (frameId) => topFrame.is(frameId));
   const extension = listenToAppExtension(connection, browser.profile, {

@@ -4,6 +4,7 @@
 import type { Connection } from 'puppeteer-core';
 import { Targets } from '../../../src/hosts/desktop/browser/targets.ts';
 import { Emulation } from '../../../src/hosts/desktop/page/emulation.ts';
+import { phoneIdentity } from '../../../src/hosts/desktop/common/phone.ts';
 import { FakeConnection, MAIN_FRAME, type FakeSession } from './fake_protocol.ts';
 
 const scenario = process.argv[2];
@@ -12,7 +13,7 @@ const targets = new Targets(connection as unknown as Connection, {
   fatal: (line) => process.stdout.write(`fatal: ${line}\n`),
   windowGone: () => {},
 });
-targets.setUpSessionsWith([new Emulation(targets, 'Chrome/156.0.0.0')]);
+targets.setUpSessionsWith([new Emulation(targets, phoneIdentity('156'))]);
 
 const prepare = (session: FakeSession): void => {
   if (scenario === 'closed') session.detached = true;

@@ -11,10 +11,10 @@ import { buildNavigationCore, type NavigationCore } from '../../../src/hosts/des
 import { Targets } from '../../../src/hosts/desktop/browser/targets.ts';
 import { TopFrame } from '../../../src/hosts/desktop/browser/top_frame.ts';
 import { IsolatedWorld, WORLD_NAME, type WorldMessage } from '../../../src/hosts/desktop/browser/isolated_world.ts';
-import { phoneUserAgent } from '../../../src/hosts/desktop/page/emulation.ts';
+import { phoneIdentity } from '../../../src/hosts/desktop/common/phone.ts';
 
 /** The engine the fakes stand for. */
-export const IDENTITY = phoneUserAgent('Chrome/156.0.0.0');
+export const IDENTITY = phoneIdentity('156');
 
 export interface Sent {
   readonly method: string;

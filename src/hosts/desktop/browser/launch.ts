@@ -7,6 +7,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
+import type { Protocol } from 'devtools-protocol';
 import type { Connection } from 'puppeteer-core';
 import { settledWithin, within } from '../common/bounded.ts';
 import { HostFailure } from '../common/failure.ts';
@@ -17,6 +18,8 @@ import { writeAppExtension } from './app_extension.ts';
 import { browserFlags, type SwitchOptions } from './switches.ts';
 import { BoundedPipeTransport } from './pipe_transport.ts';
 import { ProcessWatch } from './process_watch.ts';
+import { degraded } from '../common/degraded.ts';
+import { majorVersion, phoneIdentity, type PhoneIdentity } from '../common/phone.ts';
 
 const START_TIMEOUT_MS = 30_000;
 /** How long a Chromium that failed to start is given to finish saying why. */
@@ -24,10 +27,18 @@ const STDERR_WAIT_MS = 1000;
 /** What Chromium says when it cannot open its display. */
 const DISPLAY_FAILURE = /platform failed to initiali[sz]e|Missing X server|cannot open display/i;
 
-export interface LaunchOptions extends SwitchOptions {
+/** What no longer holds where Chromium's version is not known before it starts. */
+const WORKER_AGENT_FACT = "service workers do not get the phone web view's user agent";
+
+export interface LaunchOptions extends Omit<SwitchOptions, 'userAgent'> {
   readonly executable: string;
   /** The profile folder, which the caller holds the lock of and prepared. */
   readonly profile: string;
+  /**
+   * The major version read from the executable before it starts (browser_version.ts): given, all
+   * of Chromium takes the phone's user agent from the start, workers included.
+   */
+  readonly version?: Promise<string | undefined>;
 }
 
 /** A running Chromium with its connection; `close` ends it. */
@@ -35,6 +46,7 @@ export class Browser {
   private exited = false;
   private closing = false;
   private onUnexpectedExit: ((how: { code: number | null; signal: NodeJS.Signals | null }) => void) | undefined;
+  private phone: PhoneIdentity | undefined;
 
   private constructor(
     readonly connection: Connection,
@@ -55,8 +67,8 @@ export class Browser {
     // it loads while Chromium starts, which takes longer, rather than before.
     const protocolClient = import('puppeteer-core');
     protocolClient.catch(() => {});
-    const flags = browserFlags(options.profile, options);
-    if (options.appExtension) await writeAppExtension(options.profile);
+    const [major] = await Promise.all([options.version, options.appExtension ? writeAppExtension(options.profile) : undefined]);
+    const flags = browserFlags(options.profile, { ...options, ...(major === undefined ? {} : { userAgent: phoneIdentity(major).userAgent }) });
     trace('launch', options.executable, flags.join(' '));
     // fds 3 and 4 are the debugging pipe: Chromium reads commands on 3 and writes on 4.
     // A process group of its own: Ctrl-C in the terminal reaches the host, which ends Chromium
@@ -84,15 +96,29 @@ export class Browser {
     const transport = new BoundedPipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
     const connection = new Connection('pipe:', transport, 0, 24 * 60 * 60 * 1000);
     const browser = new Browser(connection, child, watch, options.headless, options.profile);
-    await browser.awaitFirstAnswer();
+    const { product } = await browser.awaitFirstAnswer();
+    const runs = major ?? majorVersion(product);
+    if (runs === undefined) {
+      await browser.close();
+      throw new HostFailure(`Chromium names no version it runs (it says "${product}")`);
+    }
+    browser.phone = phoneIdentity(runs);
+    // Said once Chromium runs: one that does not start has only that to say.
+    if (options.version !== undefined && major === undefined) degraded(WORKER_AGENT_FACT);
     return browser;
   }
 
+  /** Who the web view says it is, on this Chromium's version. */
+  get identity(): PhoneIdentity {
+    if (this.phone === undefined) throw new Error('Chromium has not answered yet');
+    return this.phone;
+  }
+
   /** Chromium answers its first command, or the launch fails in one clear line. */
-  private async awaitFirstAnswer(): Promise<void> {
+  private async awaitFirstAnswer(): Promise<Protocol.Browser.GetVersionResponse> {
     const gone = new Promise<void>((resolve) => (this.onUnexpectedExit = () => resolve()));
     try {
-      await within(
+      return await within(
         Promise.race([this.connection.send('Browser.getVersion'), gone.then(() => Promise.reject(new Error('exited')))]),
         START_TIMEOUT_MS,
         () => new HostFailure(`Chromium did not answer within ${START_TIMEOUT_MS / 1000} s${this.lastStderr()}`),

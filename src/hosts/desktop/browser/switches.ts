@@ -16,6 +16,8 @@ export interface SwitchOptions {
   readonly appExtension: boolean;
   /** What the app switches off stays on (the report's browser, whose own script watches and refuses it). */
   readonly absentKept?: boolean;
+  /** The user agent of every process, from the start: a service worker's is set by nothing later. */
+  readonly userAgent?: string;
 }
 
 /** The flags the host means, and nothing else: no automation library's defaults. */
@@ -72,6 +74,7 @@ export function browserFlags(userDataDir: string, options: SwitchOptions): strin
     // display (XWayland's, in such a session), the window is an X window, which the host keeps.
     if (process.env['DISPLAY']) flags.push('--ozone-platform=x11');
   }
+  if (options.userAgent !== undefined) flags.push(`--user-agent=${options.userAgent}`);
   flags.push(...options.browserArgs);
   // The window's first document; the toolkit draws the first page into it.
   if (options.headless) flags.push('about:blank');

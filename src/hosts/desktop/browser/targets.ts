@@ -86,21 +86,28 @@ export class Targets {
       }),
     );
     // Pausing every new page until it is looked at is what lets a new window be dropped
-    // before it loads anything.
+    // before it loads anything. A shared worker is no page's child: it is attached here, to be
+    // the phone's like the page's other workers.
     await this.connection.send('Target.setAutoAttach', {
       autoAttach: true,
       waitForDebuggerOnStart: true,
       flatten: true,
-      filter: [{ type: 'page', exclude: false }, { exclude: true }],
+      filter: [{ type: 'page', exclude: false }, { type: 'shared_worker', exclude: false }, { exclude: true }],
     });
     return opened;
   }
 
   private attachedToBrowser(event: Protocol.Target.AttachedToTargetEvent): void {
     const { targetInfo, sessionId } = event;
-    if (targetInfo.type !== 'page') return;
     const session = this.connection.session(sessionId);
     if (session === null) return;
+    if (targetInfo.type === 'shared_worker') {
+      const worker: AttachedSession = { session, kind: 'worker', targetId: targetInfo.targetId };
+      this.setUp(worker, sessionId);
+      this.resume(worker);
+      return;
+    }
+    if (targetInfo.type !== 'page') return;
     if (this.windowSession !== undefined) {
       this.dropNewWindow(session, targetInfo.targetId);
       return;

@@ -13,7 +13,8 @@ import type { AppEvents } from '../surface/context.ts';
 import type { HostLoads } from './host_loads.ts';
 import { listen } from '../browser/protocol_client.ts';
 import type { Disposer } from '../common/disposers.ts';
-import { navigationHeaders, refererFor, type EngineIdentity } from './navigation_headers.ts';
+import { navigationHeaders, refererFor } from './navigation_headers.ts';
+import type { PhoneIdentity } from '../common/phone.ts';
 import { fireAndForget } from '../browser/protocol.ts';
 import { raiseClientEvent } from '../surface/raise.ts';
 import { offeredRequest } from './requests.ts';
@@ -38,7 +39,7 @@ export class HeldNavigations {
   constructor(
     private readonly ctx: AppEvents,
     private readonly loads: HostLoads,
-    private readonly identity: EngineIdentity,
+    private readonly identity: PhoneIdentity,
     world: IsolatedWorld,
     private readonly topFrame: TopFrame,
   ) {

@@ -6,7 +6,8 @@
 
 import { settledWithin } from '../common/bounded.ts';
 import { addsNothing, headerValue, mergedHeaders, withoutReferer, type HeaderMap } from './requests.ts';
-import { navigationHeaders, type EngineIdentity } from './navigation_headers.ts';
+import { navigationHeaders } from './navigation_headers.ts';
+import type { PhoneIdentity } from '../common/phone.ts';
 import { isBlank, isLoadable } from '../browser/schemes.ts';
 import type { SingleRequests } from './single_requests.ts';
 import { trace } from '../common/trace.ts';
@@ -16,7 +17,7 @@ import type { TopFrame } from '../browser/top_frame.ts';
 /** What the loads need of the rest of the host. */
 export interface HostLoadsNeeds {
   readonly topFrame: TopFrame;
-  readonly identity: EngineIdentity;
+  readonly identity: PhoneIdentity;
   readonly requests: SingleRequests;
   /** Told of each load's URL as it is asked for: the request Chromium makes of it is the host's own. */
   ownLoad(url: string): void;

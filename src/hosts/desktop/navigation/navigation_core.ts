@@ -22,7 +22,7 @@ import { CrossOriginFrames } from './cross_origin_frames.ts';
 import { HostDocuments } from './host_documents.ts';
 import { HostLoads } from './host_loads.ts';
 import { MainFrame } from './main_frame.ts';
-import type { EngineIdentity } from './navigation_headers.ts';
+import type { PhoneIdentity } from '../common/phone.ts';
 import { RequestEvents, type LoadFailedListener } from './request_events.ts';
 import type { HeaderMap } from './requests.ts';
 import { SingleRequests } from './single_requests.ts';
@@ -56,7 +56,7 @@ export interface NavigationCore {
   readonly sessionParts: readonly SessionPart[];
 }
 
-export function buildNavigationCore(ctx: HostContext, topFrame: TopFrame, world: IsolatedWorld, identity: EngineIdentity): NavigationCore {
+export function buildNavigationCore(ctx: HostContext, topFrame: TopFrame, world: IsolatedWorld, identity: PhoneIdentity): NavigationCore {
   const requests = new SingleRequests(topFrame);
   const hostDocuments = new HostDocuments(topFrame, requests);
   const mainFrame = new MainFrame(ctx, hostDocuments, topFrame);

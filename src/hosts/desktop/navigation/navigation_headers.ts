@@ -4,7 +4,7 @@
 // them, so the host makes them as Chromium would. A policy that only a response header of the
 // document sets is not known here: such a document's links report its default policy's Referer.
 
-import type { Protocol } from 'devtools-protocol';
+import type { PhoneIdentity } from '../common/phone.ts';
 import { isWebScheme } from '../browser/schemes.ts';
 import type { HeaderMap } from './requests.ts';
 
@@ -12,12 +12,7 @@ import type { HeaderMap } from './requests.ts';
 export const NAVIGATION_ACCEPT =
   'text/html,application/xhtml+xml,application/xml;q=0.9,image/jxl,image/avif,image/webp,image/apng,*/*;q=0.8,application/signed-exchange;v=b3;q=0.7';
 
-export interface EngineIdentity {
-  readonly userAgent: string;
-  readonly metadata: Protocol.Emulation.UserAgentMetadata;
-}
-
-export function navigationHeaders(url: string, identity: EngineIdentity, referer: string | undefined): HeaderMap {
+export function navigationHeaders(url: string, identity: PhoneIdentity, referer: string | undefined): HeaderMap {
   const headers: Record<string, string> = { 'Upgrade-Insecure-Requests': '1', 'User-Agent': identity.userAgent, Accept: NAVIGATION_ACCEPT };
   if (referer !== undefined) headers['Referer'] = referer;
   // Client hints go to secure origins only.

@@ -1,33 +1,15 @@
 // The phone and the web view's settings: device metrics, touch, a mobile user agent, and the
 // settings that Chromium can follow (JavaScript, wide viewport).
 
-import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from '../browser/protocol_client.ts';
 import { fireAndForget, keepPromise } from '../browser/protocol.ts';
 import type { AttachedSession, Targets } from '../browser/targets.ts';
-import { PHONE } from '../common/phone.ts';
+import { PHONE, type PhoneIdentity } from '../common/phone.ts';
 
 // What no longer holds where a command of the phone's fails.
 const USER_AGENT_FACT = "pages do not get the phone web view's user agent";
 export const METRICS_FACT = `pages are not laid out on the phone's screen (${PHONE.width} x ${PHONE.height} at ${PHONE.deviceScaleFactor})`;
 const TOUCH_FACT = 'pages do not get touch input';
-
-/** An Android web view's user agent, for the Chromium version that runs: never "Headless". */
-export function phoneUserAgent(product: string): { userAgent: string; metadata: Protocol.Emulation.UserAgentMetadata } {
-  const major = /\/(\d+)\./.exec(product)?.[1] ?? '120';
-  const userAgent =
-    `Mozilla/5.0 (Linux; Android 14; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) ` +
-    `Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
-  const brands = [
-    { brand: 'Chromium', version: major },
-    { brand: 'Android WebView', version: major },
-    { brand: 'Not-A.Brand', version: '99' },
-  ];
-  return {
-    userAgent,
-    metadata: { brands, platform: 'Android', platformVersion: '14.0.0', architecture: '', model: '', mobile: true },
-  };
-}
 
 /**
  * The person's mouse is a finger on the phone's screen. A touch dispatched over the protocol
@@ -48,14 +30,14 @@ export class Emulation {
 
   constructor(
     private readonly targets: Targets,
-    private readonly product: string,
+    private readonly identity: PhoneIdentity,
   ) {}
 
   setUp(attached: AttachedSession): () => void {
     const { session, kind } = attached;
     if (kind !== 'worker') this.documentSessions.add(session);
     const forget = (): void => void this.documentSessions.delete(session);
-    const { userAgent, metadata } = phoneUserAgent(this.product);
+    const { userAgent, metadata } = this.identity;
     if (kind === 'worker') {
       keepPromise(session.send('Network.setUserAgentOverride', { userAgent, userAgentMetadata: metadata }), 'user agent', USER_AGENT_FACT);
       return forget;

@@ -8,7 +8,7 @@ export { dialogs } from './dialogs.ts';
 export { Downloads } from './downloads.ts';
 export { Drawing } from './drawing.ts';
 export { undoExclusiveAccess } from './exclusive_access.ts';
-export { Emulation, phoneUserAgent } from './emulation.ts';
+export { Emulation } from './emulation.ts';
 export { FullScreen } from './full_screen.ts';
 export { Input } from './input.ts';
 export { PAGE_WORLD_SCRIPT } from './page_world.ts';
