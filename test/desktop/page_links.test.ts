@@ -1,7 +1,7 @@
 // What the host's scripts in the page take for a link and where it goes, without a browser.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { clickedLink, isLink, navigatesTop, resolvedUrl, staysInFrameOrAbove, targetOf } from '../../src/hosts/desktop/in_page/links.ts';
+import { clickedLink, isLink, navigatesTop, otherOrigin, resolvedUrl, staysInFrameOrAbove, targetOf } from '../../src/hosts/desktop/in_page/links.ts';
 
 const element = (localName: string, attributes: Record<string, string> = {}) => ({
   localName,
@@ -48,4 +48,24 @@ test('where a link goes: its own frame or above, the top, or an href that does n
     ['https://[::1', undefined],
   ];
   for (const [href, url] of hrefs) assert.equal(resolvedUrl(href, 'https://a.example/page'), url, href);
+});
+
+test('a touched link is connected to ahead only where it leads to another origin over http(s)', () => {
+  const own = 'https://lunavale.example';
+  const cases: [url: string, origin: string | undefined][] = [
+    ['https://other.example/a?b#c', 'https://other.example'],
+    ['https://lunavale.example:8443/', 'https://lunavale.example:8443'],
+    ['http://lunavale.example/', 'http://lunavale.example'],
+    ['https://sub.lunavale.example/', 'https://sub.lunavale.example'],
+    ['https://LUNAVALE.example/x', undefined],
+    ['https://lunavale.example:443/x', undefined],
+    ['https://lunavale.example/#top', undefined],
+    ['mailto:someone@other.example', undefined],
+    ['javascript:void(0)', undefined],
+    ['data:text/html,hi', undefined],
+    ['blob:https://other.example/0b2d', undefined],
+    ['intent://scan/#Intent;scheme=zxing;end', undefined],
+    ['not a url', undefined],
+  ];
+  for (const [url, origin] of cases) assert.equal(otherOrigin(url, own), origin, url);
 });

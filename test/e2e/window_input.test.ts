@@ -1,14 +1,15 @@
 // End to end, a person at the real window on a virtual display (Xvfb, keys and buttons through
 // xdotool, pictures of the screen from the X server): the window is a phone, not a browser; only
-// the person's own back input counts, and a page can never close the app.
+// the person's own back input counts, and a page can never close the app. A finger held on a
+// link to another site has the app connect to that site before the tap.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sleep, type App } from './support/app.ts';
 import { appWindow, shownWindows, xdotool, xdotoolAvailable } from './support/desktop.ts';
 import { displayAvailable, startDisplay, type Display } from './support/display.ts';
 import { Scratch } from './support/leftovers.ts';
-import { Launch } from './support/launch.ts';
-import { block, rewritingPage, type TestNetwork } from './support/network.ts';
+import { Launch, START } from './support/launch.ts';
+import { OTHER, block, page, rewritingPage, type TestNetwork } from './support/network.ts';
 import { screenImage, type ShownWindow } from './support/x11.ts';
 
 const TIMEOUT = 20_000;
@@ -123,6 +124,33 @@ describe('a person at the window', { skip: skipReason }, () => {
     await network.until('the page out of full screen', () => network.reports.some((r) => r.name === 'full screen' && r.data === false && r.time >= since), TIMEOUT);
     assert.equal(app.exit, undefined, app.output());
     assert.deepEqual(network.reports.filter((r) => r.name === 'escape at the page' && r.time >= since && r.data === true), []);
+  });
+
+  test("a finger held on a link to another site connects to it, no request, and the tap's load comes on that connection", async () => {
+    const there = `https://${OTHER}/touched/there`;
+    network.route(there, { body: page({ script: `report('touched there')` }) });
+    await launch.open('/touched/here', { body: block('a', `href="${there}"`, 100, 300, 'another site'), script: `report('touched here')` }, 'touched here');
+    await xdotool(display, 'mousemove', '--window', String(window.id), '200', '250');
+    const down = performance.now();
+    await xdotool(display, 'mousedown', '1');
+    try {
+      // Chromium connects at a pointer down by itself, in a partition the navigation does not use;
+      // the app's connection is the other. A person's press is a tenth of a second or so; this one
+      // lasts until both are there.
+      const held = () => network.tlsConnections.filter((c) => c.host === OTHER && c.time >= down);
+      await network.until("the app's connection to the link's host", () => held().length >= 2, TIMEOUT);
+      assert.deepEqual(network.requests.filter((r) => r.host === OTHER), [], 'a request while the finger is down');
+    } finally {
+      await xdotool(display, 'mouseup', '1');
+    }
+    const lifted = performance.now();
+    await network.waitForReport('touched there', TIMEOUT, down);
+    const opened = network.tlsConnections.filter((c) => c.host === OTHER && c.time >= down && c.time < lifted).map((c) => c.port);
+    const [load] = network.requestsFor(there);
+    assert.ok(opened.includes(load!.port), `the load came on a connection opened after the finger lifted (${load!.port}, not one of ${opened.join(', ')})`);
+    const back = performance.now();
+    network.drive(START);
+    await network.waitForReport('start', TIMEOUT, back);
   });
 
   test("page-made back input and window.close() never leave; the person's Alt+Left and back button do, with 0, leaving nothing behind", async () => {

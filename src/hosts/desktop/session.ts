@@ -20,6 +20,7 @@ import { webViewFolder } from './browser/data_folder.ts';
 import { degraded } from './common/degraded.ts';
 import { trace } from './common/trace.ts';
 import { buildNavigationCore } from './navigation/navigation_core.ts';
+import { connectOnTouchedLinks } from './navigation/touched_links.ts';
 import { Targets, type SessionPart } from './browser/targets.ts';
 import { TopFrame } from './browser/top_frame.ts';
 import { DesktopSystemWebView } from './web_view.ts';
@@ -67,7 +68,7 @@ export async function runSession(browser: Browser, headless: boolean, end: End):
   }, status);
   startApp();
   // The splash is on its way: the start page's site is connected to while it shows.
-  connectAhead(browser.connection, START_URL);
+  void connectAhead(browser.connection, START_URL);
 }
 
 /**
@@ -107,6 +108,7 @@ export async function startWebViewHost(browser: Browser, headless: boolean, end:
   refusePermissions(connection, targets);
   const permissionRequests = new PermissionRequests(ctx, world, topFrame);
   undoExclusiveAccess(world);
+  connectOnTouchedLinks(connection, world, topFrame);
   const drawing = new Drawing(topFrame);
   // Before the input's script: an open picker takes the back key to close itself.
   const pickers = new Pickers(world, topFrame);

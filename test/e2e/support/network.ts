@@ -70,8 +70,8 @@ export class TestNetwork {
   readonly connections: Record<ServerName, number> = { trusted: 0, untrusted: 0, plain: 0 };
   /** Each TCP connection the trusted server accepted: performance.now() then, and the browser's port. */
   readonly trustedConnections: { readonly time: number; readonly port: number }[] = [];
-  /** The host name each TLS connection asked for (SNI), in the order they were made. */
-  readonly tlsHosts: string[] = [];
+  /** Each TLS connection made: the host name it asked for (SNI), the browser's port, performance.now() then. */
+  readonly tlsConnections: { readonly host: string; readonly port: number; readonly time: number }[] = [];
 
   private readonly routes = new Map<string, Route>();
   private readonly waiters = new Set<Waiter>();
@@ -137,6 +137,11 @@ export class TestNetwork {
   /** Requests for exactly this URL (query included). */
   requestsFor(url: string): RequestRecord[] {
     return this.requests.filter((r) => r.url === url);
+  }
+
+  /** The host name each TLS connection asked for, in the order they were made. */
+  get tlsHosts(): string[] {
+    return this.tlsConnections.map(({ host }) => host);
   }
 
   /** Waits until `test` holds, re-checked after every request; fails after `timeoutMs`. */
@@ -207,7 +212,10 @@ export class TestNetwork {
       if (name === 'trusted') this.trustedConnections.push({ time: performance.now(), port: socket.remotePort ?? -1 });
       this.notify();
     });
-    server.on('secureConnection', (socket: TLSSocket) => this.tlsHosts.push(socket.servername || ''));
+    server.on('secureConnection', (socket: TLSSocket) => {
+      this.tlsConnections.push({ host: socket.servername || '', port: socket.remotePort ?? -1, time: performance.now() });
+      this.notify();
+    });
     // A refused handshake is what a bad certificate should bring; never let it throw.
     server.on('tlsClientError', () => {});
     server.on('clientError', (_error, socket: Socket) => socket.destroy());

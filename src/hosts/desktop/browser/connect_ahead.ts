@@ -25,10 +25,13 @@ const MOST_LOAD_MS = 5000;
  */
 const KEEP_MS = 3000;
 
-export function connectAhead(connection: Connection, url: string): void {
-  if (!/^https?:/i.test(url)) return;
+/** Settles, never failing, once the hidden tab is closed again. */
+export function connectAhead(connection: Connection, url: string): Promise<void> {
+  if (!/^https?:/i.test(url)) return Promise.resolve();
   trace('connect ahead', 'connecting to the site of', url);
-  fireAndForget(connectThroughHiddenTab(connection, url), 'connecting to a site ahead');
+  const connecting = connectThroughHiddenTab(connection, url);
+  fireAndForget(connecting, 'connecting to a site ahead');
+  return connecting.then(() => undefined, () => undefined);
 }
 
 function preconnectingDocument(url: string): string {

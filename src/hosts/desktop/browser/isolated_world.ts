@@ -22,6 +22,8 @@ export type WorldMessage =
   | { readonly type: 'back' }
   | { readonly type: 'fullscreen'; readonly active: boolean; readonly element: string }
   | { readonly type: 'link'; readonly url: string; readonly top: boolean }
+  /** The person's finger is down on a link of the top document to this other origin. */
+  | { readonly type: 'touchedLink'; readonly origin: string }
   | {
       readonly type: 'navigation';
       readonly url: string;

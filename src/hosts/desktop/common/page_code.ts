@@ -13,10 +13,11 @@ export type PageCode =
   | 'taken_over_errors'
   | 'unparsed_links'
   | 'input_guard'
+  | 'touched_links'
   | 'extension_worker'
   | 'asks_recorder';
 
-const ENTRIES: readonly PageCode[] = ['navigation_hold', 'taken_over_errors', 'unparsed_links', 'input_guard', 'extension_worker', 'asks_recorder'];
+const ENTRIES: readonly PageCode[] = ['navigation_hold', 'taken_over_errors', 'unparsed_links', 'input_guard', 'touched_links', 'extension_worker', 'asks_recorder'];
 
 /** The bundle's one name, local to the function each script is wrapped in. */
 const EXPORTS = 'lunavalePageCode';

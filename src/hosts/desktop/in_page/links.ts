@@ -45,3 +45,13 @@ export function resolvedUrl(href: string, base: string): string | undefined {
     return undefined;
   }
 }
+
+/**
+ * The origin a touched link leads to where it is another than the document's own: a connection
+ * to it would not be open yet. Only http(s); undefined for the rest.
+ */
+export function otherOrigin(url: string, ownOrigin: string): string | undefined {
+  const parsed = URL.parse(url);
+  if (parsed === null || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')) return undefined;
+  return parsed.origin === ownOrigin ? undefined : parsed.origin;
+}
