@@ -1,7 +1,8 @@
 // End to end, one launch: the page's navigations of every kind are held in the page and loaded by
 // the app, each reaching the server once; a frame's own navigations go on in the frame; a reload
 // reloads also at a URL with a fragment; a page's own router keeps its navigations; only the
-// person's input is a gesture; a frame's download never becomes the app's page. A request of the
+// person's input is a gesture; a frame's download never becomes the app's page; the page's
+// workers, service workers too, say the phone's user agent as the page does. A request of the
 // app's own load says it came from no site (Sec-Fetch-Site: none); the page's would not. And on a
 // launch of its own, a POST form is sent once: neither a reload of its result nor a step back to
 // it sends it again.
