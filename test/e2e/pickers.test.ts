@@ -24,6 +24,17 @@ function scrimShare(file: string): number {
   return hits / (png.width * png.height);
 }
 
+/** The share of the picture's top `fraction` (of its height) that is not white. */
+function drawnShare(file: string, fraction: number): number {
+  const png = PNG.sync.read(readFileSync(file));
+  const rows = Math.floor(png.height * fraction);
+  let drawn = 0;
+  for (let i = 0; i < rows * png.width * 4; i += 4) {
+    if ([0, 1, 2].some((c) => png.data[i + c] !== 255)) drawn++;
+  }
+  return drawn / (rows * png.width);
+}
+
 describe("the app's own pickers, headless", () => {
   let launch: Launch;
 
@@ -38,6 +49,20 @@ describe("the app's own pickers, headless", () => {
       await launch.app.command(`screenshot ${file}`);
       const share = scrimShare(file);
       if (share > least || performance.now() > until) return share;
+    }
+  }
+
+  /**
+   * Waits until the window's picture shows the frame at its top (anything but the page's white
+   * there): a person taps a frame they see. Before it is drawn, a tap on its place goes to the
+   * page around it, as in any browser, and a frame's 'ready' comes from its script, before that.
+   */
+  async function frameShown(name: string, frameHeight: number): Promise<void> {
+    const file = join(folder, `${name}-shown.png`);
+    for (const until = performance.now() + 10_000; ; ) {
+      await launch.app.command(`screenshot ${file}`);
+      if (drawnShare(file, frameHeight / 915) > 0.001) return;
+      assert.ok(performance.now() < until, 'the frame was never drawn');
     }
   }
 
@@ -76,6 +101,7 @@ describe("the app's own pickers, headless", () => {
     test(`a select in a frame of ${host === SITE ? 'the same site' : 'another site'}: its picker is the window's, over the whole window, and the choice reaches the frame`, async () => {
       launch.network.route(`https://${host}/pickers/framed`, { body: page({ ...PICKER_PAGE, drive: false }) });
       const since = await launch.open(`/pickers/frame-${host}`, { body: `<iframe src="https://${host}/pickers/framed" style="position: absolute; top: 0; left: 0; width: 412px; height: 250px; border: 0"></iframe>` }, 'ready');
+      await frameShown(`frame-${host}`, 250);
       await launch.app.command(`tap ${pickerTaps[0]!.field.x} ${pickerTaps[0]!.field.y}`);
       // The frame is the window's top 250 px of 915: a picker of its own would darken no more.
       const open = await scrimOnceOpen(`frame-${host}`, 0.5);
