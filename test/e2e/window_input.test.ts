@@ -129,16 +129,22 @@ describe('a person at the window', { skip: skipReason }, () => {
   test("a finger held on a link to another site connects to it, no request, and the tap's load comes on that connection", async () => {
     const there = `https://${OTHER}/touched/there`;
     network.route(there, { body: page({ script: `report('touched there')` }) });
-    await launch.open('/touched/here', { body: block('a', `href="${there}"`, 100, 300, 'another site'), script: `report('touched here')` }, 'touched here');
+    // The link's words are in a shadow tree of its own, as a web component's are: Chromium's own
+    // connection at a pointer down looks for the link without leaving that tree, so the one
+    // connection while the finger is down is the app's.
+    await launch.open('/touched/here', {
+      body: block('a', `href="${there}"`, 100, 300, '<x-words></x-words>'),
+      script: `customElements.define('x-words', class extends HTMLElement {
+          constructor() { super(); this.attachShadow({ mode: 'open' }).innerHTML = '<span style="display:block;height:300px">another site</span>'; }
+        });
+        report('touched here');`,
+    }, 'touched here');
     await xdotool(display, 'mousemove', '--window', String(window.id), '200', '250');
     const down = performance.now();
     await xdotool(display, 'mousedown', '1');
     try {
-      // Chromium connects at a pointer down by itself, in a partition the navigation does not use;
-      // the app's connection is the other. A person's press is a tenth of a second or so; this one
-      // lasts until both are there.
-      const held = () => network.tlsConnections.filter((c) => c.host === OTHER && c.time >= down);
-      await network.until("the app's connection to the link's host", () => held().length >= 2, TIMEOUT);
+      // A person's press is a tenth of a second or so; this one lasts until the connection is there.
+      await network.until("the app's connection to the link's host", () => network.tlsConnections.some((c) => c.host === OTHER && c.time >= down), TIMEOUT);
       assert.deepEqual(network.requests.filter((r) => r.host === OTHER), [], 'a request while the finger is down');
     } finally {
       await xdotool(display, 'mouseup', '1');
