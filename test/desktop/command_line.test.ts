@@ -11,6 +11,7 @@ import { findBrowser } from '../../src/hosts/desktop/browser/find_browser.ts';
 import { browserFlags } from '../../src/hosts/desktop/browser/switches.ts';
 import { readMajorVersion } from '../../src/hosts/desktop/browser/browser_version.ts';
 import { HostFailure } from '../../src/hosts/desktop/common/failure.ts';
+import { sleep } from '../e2e/support/app.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -167,7 +168,7 @@ describe('finding and starting Chromium', () => {
       // Each is ended by the reader; it is gone once it has been reaped.
       for (const name of ['says-and-goes-on', 'starts-instead', 'endless']) {
         const pid = Number(readFileSync(join(root, `${name}.pid`), 'utf8'));
-        for (let waited = 0; isRunning(pid) && waited < 2000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
+        for (let waited = 0; isRunning(pid) && waited < 2000; waited += 20) await sleep(20);
         assert.ok(!isRunning(pid), `${name} was left running`);
       }
     } finally {

@@ -34,8 +34,8 @@ export function readMajorVersion(executable: string, timeoutMs = VERSION_TIMEOUT
     child.stdout.on('data', (chunk: string) => {
       output = (output + chunk).slice(0, VERSION_OUTPUT_LIMIT);
       // A whole line, so that "156.0.8078.15" is not taken for "156.0.8078.159"'s start.
-      const line = output.split('\n').slice(0, -1).find((said) => majorVersion(said) !== undefined);
-      if (line !== undefined) settle(majorVersion(line), undefined);
+      const major = output.split('\n').slice(0, -1).map(majorVersion).find((said) => said !== undefined);
+      if (major !== undefined) settle(major, undefined);
       else if (output.length >= VERSION_OUTPUT_LIMIT) settle(undefined, 'too much said');
     });
     child.once('error', (error) => settle(undefined, error));

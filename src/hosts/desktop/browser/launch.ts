@@ -68,7 +68,8 @@ export class Browser {
     const protocolClient = import('puppeteer-core');
     protocolClient.catch(() => {});
     const [major] = await Promise.all([options.version, options.appExtension ? writeAppExtension(options.profile) : undefined]);
-    const flags = browserFlags(options.profile, { ...options, ...(major === undefined ? {} : { userAgent: phoneIdentity(major).userAgent }) });
+    const atStart = major === undefined ? undefined : phoneIdentity(major);
+    const flags = browserFlags(options.profile, { ...options, ...(atStart === undefined ? {} : { userAgent: atStart.userAgent }) });
     trace('launch', options.executable, flags.join(' '));
     // fds 3 and 4 are the debugging pipe: Chromium reads commands on 3 and writes on 4.
     // A process group of its own: Ctrl-C in the terminal reaches the host, which ends Chromium
@@ -97,14 +98,18 @@ export class Browser {
     const connection = new Connection('pipe:', transport, 0, 24 * 60 * 60 * 1000);
     const browser = new Browser(connection, child, watch, options.headless, options.profile);
     const { product } = await browser.awaitFirstAnswer();
-    const runs = major ?? majorVersion(product);
-    if (runs === undefined) {
-      await browser.close();
-      throw new HostFailure(`Chromium names no version it runs (it says "${product}")`);
+    let identity = atStart;
+    if (identity === undefined) {
+      const runs = majorVersion(product);
+      if (runs === undefined) {
+        await browser.close();
+        throw new HostFailure(`Chromium names no version it runs (it says "${product}")`);
+      }
+      identity = phoneIdentity(runs);
+      // Said once Chromium runs: one that does not start has only that to say.
+      if (options.version !== undefined) degraded(WORKER_AGENT_FACT);
     }
-    browser.phone = phoneIdentity(runs);
-    // Said once Chromium runs: one that does not start has only that to say.
-    if (options.version !== undefined && major === undefined) degraded(WORKER_AGENT_FACT);
+    browser.phone = identity;
     return browser;
   }
 
